@@ -1,0 +1,31 @@
+// Frequency-coordination data of a model definition: spacing profiles and receiver tuning blocks.
+// All frequencies and spacings are whole kHz.
+
+/** 0 Robust, 1 Standard, 2 Optimized. */
+export type CalculationMode = 0 | 1 | 2;
+
+export interface CalculationProfile {
+  mode: CalculationMode;
+  channelSpacing: number;
+  spacingTointerference: number;
+  spacingToSignal: number;
+  spacingToIM3Product: number;
+}
+
+export interface ModelProfile {
+  /** Model name; a model definition may leave it empty, a project's copy always has it. */
+  model: string;
+  calculationProfiles: CalculationProfile[];
+}
+
+/** A closed range minFrequency <= f <= maxFrequency that the receiver front end passes at once. */
+export interface FilterBank {
+  minFrequency: number;
+  maxFrequency: number;
+}
+
+export interface ReceiverBlock {
+  minFrequency: number;
+  maxFrequency: number;
+  filterBanks: FilterBank[];
+}

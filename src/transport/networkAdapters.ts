@@ -1,0 +1,113 @@
+// The local IPv4 network adapters, read from an injected interface list so that tests and the
+// worker can hand in fake adapters; the operating system's list is the default.
+
+import { networkInterfaces } from "node:os";
+
+/** One entry of the operating system's interface list (the shape of `os.networkInterfaces()`). */
+export interface RawNetworkInterface {
+  address: string;
+  netmask: string;
+  /** "IPv4" / "IPv6", or 4 / 6 on some Node versions. */
+  family: string | number;
+  mac: string;
+  internal: boolean;
+  cidr: string | null;
+}
+
+/** Interface name -> its addresses. */
+export type NetworkInterfaceList = Readonly<Record<string, readonly RawNetworkInterface[] | undefined>>;
+
+export type NetworkInterfaceProvider = () => NetworkInterfaceList;
+
+export const systemNetworkInterfaces: NetworkInterfaceProvider = () => networkInterfaces();
+
+export interface NetworkAdapter {
+  address: string;
+  netmask: string;
+  family: "IPv4";
+  mac: string;
+  internal: boolean;
+  cidr: string | null;
+}
+
+const OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
+
+/**
+ * The four octets of a dotted-quad IPv4 address, or undefined. Leading zeros are refused: some
+ * stacks read "010" as octal 8, so such an address would not mean the same thing everywhere.
+ */
+export function parseIPv4(text: unknown): [number, number, number, number] | undefined {
+  if (typeof text !== "string") return undefined;
+  const parts = text.split(".");
+  if (parts.length !== 4) return undefined;
+  const octets: number[] = [];
+  for (const part of parts) {
+    if (!OCTET.test(part)) return undefined;
+    const value = Number(part);
+    if (value > 255) return undefined;
+    octets.push(value);
+  }
+  return octets as [number, number, number, number];
+}
+
+export function isIPv4(text: unknown): boolean {
+  return parseIPv4(text) !== undefined;
+}
+
+function isIPv4Family(family: string | number): boolean {
+  return family === "IPv4" || family === 4;
+}
+
+/** The IPv4 adapters that are not internal, in the order of the interface list. */
+export function adaptersOf(interfaces: NetworkInterfaceList): NetworkAdapter[] {
+  const adapters: NetworkAdapter[] = [];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (!isIPv4Family(entry.family) || entry.internal) continue;
+      adapters.push({
+        address: entry.address,
+        netmask: entry.netmask,
+        family: "IPv4",
+        mac: entry.mac,
+        internal: entry.internal,
+        cidr: entry.cidr,
+      });
+    }
+  }
+  return adapters;
+}
+
+/** The adapter list, taken afresh. */
+export function getNetworkStatusList(
+  provider: NetworkInterfaceProvider = systemNetworkInterfaces,
+): NetworkAdapter[] {
+  return adaptersOf(provider());
+}
+
+/** The netmask of the first adapter whose network holds `ip`; undefined when none does. */
+export function subnetMaskOf(ip: string, adapters: readonly NetworkAdapter[]): string | undefined {
+  const target = parseIPv4(ip);
+  if (!target) return undefined;
+  for (const adapter of adapters) {
+    const address = parseIPv4(adapter.address);
+    const mask = parseIPv4(adapter.netmask);
+    if (!address || !mask) continue;
+    if (mask.every((m, i) => (address[i]! & m) === (target[i]! & m))) return adapter.netmask;
+  }
+  return undefined;
+}
+
+export function getSubnetMask(
+  ip: string,
+  provider: NetworkInterfaceProvider = systemNetworkInterfaces,
+): string | undefined {
+  return subnetMaskOf(ip, getNetworkStatusList(provider));
+}
+
+/** The directed broadcast address of an adapter's network, or undefined for a malformed address or mask. */
+export function directedBroadcastAddress(address: string, netmask: string): string | undefined {
+  const octets = parseIPv4(address);
+  const mask = parseIPv4(netmask);
+  if (!octets || !mask) return undefined;
+  return octets.map((octet, i) => octet | (255 ^ mask[i]!)).join(".");
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "simulator/**/*.test.ts", "test/**/*.test.ts"],
+    testTimeout: 20000,
+    pool: "forks",
+    reporters: ["default", "./test/summaryReporter.ts"],
+  },
+});
