@@ -1,6 +1,7 @@
 // Model definitions and application data: read-only files in the assets folder. Reading is injected so
 // that pages (through their bridge) and the Node side load them the same way.
 import { type Logger, log } from "../shared/logger.ts";
+import type { ModelProfile, ReceiverBlock } from "../shared/modelProfile.ts";
 import { joinPath } from "./assetsFolder.ts";
 import { deepCopy } from "./deepCopy.ts";
 import type { ChannelTable, DeviceSource, FrequencyTable } from "./types.ts";
@@ -31,12 +32,6 @@ export interface DefaultSubscription {
   subscription: SubscriptionDefinition;
 }
 
-/** The model's frequency-calculation profile; loose until the profile types are settled. */
-export type ModelProfileDefinition = Record<string, unknown>;
-
-/** The receiver tuning blocks of the frequency engine; loose until their types are settled. */
-export type ReceiverBlocksDefinition = unknown;
-
 export interface ModelDefinition {
   /** The index's name for the model; devices match their definition by this name. */
   model: string;
@@ -45,8 +40,9 @@ export interface ModelDefinition {
   countryGroupChannels: ChannelTable[];
   countryFrequencies?: FrequencyTable[];
   defaultSubscriptions: DefaultSubscription[];
-  modelProfile?: ModelProfileDefinition;
-  receiverBlocks?: ReceiverBlocksDefinition;
+  modelProfile?: ModelProfile;
+  /** Read by the frequency engine only when `countryFrequencies` is present. */
+  receiverBlocks?: ReceiverBlock[];
 }
 
 export interface ApplicationData {
