@@ -115,6 +115,8 @@ describe("test network of namespaces", () => {
     await expect(createTestNetwork({ receivers: 2, receiverArgs: ["--no-such-option"] })).rejects.toThrow(
       /Unknown option --no-such-option/,
     );
-    expect(namespaces().sort()).toEqual(before.sort());
+    // Other test files make namespaces of their own at the same time: look only at this process's.
+    const ours = `lvk${process.pid.toString(36)}`;
+    expect(namespaces().filter((n) => n.startsWith(ours) && !before.includes(n))).toEqual([]);
   });
 });
