@@ -1,8 +1,12 @@
 // Frequency-coordination data of a model definition: spacing profiles and receiver tuning blocks.
 // All frequencies and spacings are whole kHz.
 
-/** 0 Robust, 1 Standard, 2 Optimized. */
-export type CalculationMode = 0 | 1 | 2;
+/** Which spacing profile a calculation applies; stored as its number. */
+export enum CalculationMode {
+  Robust = 0,
+  Standard = 1,
+  Optimized = 2,
+}
 
 export interface CalculationProfile {
   mode: CalculationMode;

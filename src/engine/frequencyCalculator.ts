@@ -1,0 +1,787 @@
+// The frequency calculator: a 25 kHz grid of candidate frequencies with scan levels, band flags and IM3
+// counts, the rule-based analysis of channel frequencies, and the first-fit search of new ones.
+//
+// The search does not run the full analysis on every candidate. Within one search the occupation, the
+// IM3 counts and the levels are fixed, so every rule but the generated-products test reduces to a mask
+// over the grid, built once per search; only that test depends on the candidate. The accepted candidate
+// is the first one in the method's order that the analysis would pass; its messages are empty either way.
+
+import { deepCopy } from "../model/deepCopy.ts";
+import type { ModelDefinition } from "../model/modelDefinitions.ts";
+import { type FrequencyTable, RadioMode } from "../model/types.ts";
+import {
+  bandLimit,
+  CalculationMethod,
+  type CalculationOptions,
+  defaultCalculationOptions,
+  type FrequencyBand,
+  type FrequencyManagerChannel,
+  type FrequencyManagerProject,
+  type IM3ProductEntry,
+  type ScanningRun,
+} from "../shared/frequencyManager.ts";
+import { type Logger, log } from "../shared/logger.ts";
+import type { FilterBank, ReceiverBlock } from "../shared/modelProfile.ts";
+import { AnalysisMessage, NO_RF_BLOCKS_LOG } from "./analysisMessages.ts";
+import { FrequencyGrid, GRID_STEP } from "./frequencyGrid.ts";
+import { filterBankOf, type GridFilterBanks, gridFilterBanks, inFilterBank } from "./receiverBlocks.ts";
+import { upScaleScanning } from "./scanResampling.ts";
+import { modelSpacings, type SpacingWindows, spacingWindows } from "./spacingProfile.ts";
+
+/** Translation key (with its namespace prefix) to the text in the current language. */
+export type Translate = (key: string) => string;
+
+export interface CalculationListEntry {
+  frequency: number;
+  level: number;
+  included: boolean;
+  im3Product: number;
+}
+
+export interface ModelFrequencyEntry {
+  frequency: number;
+  included: boolean;
+}
+
+export interface ModelFrequencyList {
+  model: string;
+  frequencyList: ModelFrequencyEntry[];
+}
+
+export interface ModelBand {
+  model: string;
+  band: FrequencyTable | undefined;
+}
+
+export interface FrequencyCalculationList {
+  calculationList: CalculationListEntry[];
+  modelsFrequencyList: ModelFrequencyList[];
+}
+
+interface ModelGrid {
+  model: string;
+  allowed: Uint8Array;
+}
+
+/** The channel list as the occupation rule sees it: how many frequencies and backups sit on each grid point. */
+interface ListOccupancy {
+  frequencyAt: Map<number, number>;
+  backupAt: Map<number, number>;
+  frequencies: Set<number>;
+}
+
+type ResultField = "analyzerResult" | "analyzerBackupResult";
+
+function isEmpty(list: readonly string[] | undefined): boolean {
+  return (list?.length ?? 0) === 0;
+}
+
+function count(map: Map<number, number>, key: number): number {
+  return map.get(key) ?? 0;
+}
+
+/**
+ * Built from a project for one user action and dropped after it. It reads the project and never writes
+ * to it; the list operations work on deep copies and return them. `modelDefinitions` is the window's list
+ * of model definitions; messages are the texts `translate` gives for their keys.
+ */
+export class FrequencyCalculator {
+  static readonly resolution = GRID_STEP;
+  static readonly rfLevelInit = -200;
+
+  readonly #project: FrequencyManagerProject;
+  readonly #translate: Translate;
+  readonly #definitions: readonly ModelDefinition[];
+  readonly #logger: Logger;
+  readonly #grid: FrequencyGrid;
+
+  readonly #level: Float64Array;
+  readonly #included: Uint8Array;
+  readonly #im3: Int32Array;
+  /** Grid points whose IM3 count was raised since the last clearing (may repeat). */
+  #im3Points: number[] = [];
+
+  #modelsBandsList: ModelBand[] = [];
+  #models: ModelGrid[] = [];
+  #modelIndex = new Map<string, number>();
+
+  /** Bumped whenever levels or band flags change; keys the caches below. */
+  #version = 0;
+  #orderCache = new Map<string, { version: number; order: Int32Array }>();
+  #levelMaskCache = new Map<string, { version: number; mask: Uint8Array }>();
+  #bankCache = new Map<string, GridFilterBanks>();
+  #blocksCache = new Map<string, ReceiverBlock[] | undefined>();
+  #loggedWithoutBlocks = new Set<string>();
+  readonly #searchMask: Uint8Array;
+
+  constructor(
+    project: FrequencyManagerProject,
+    translate: Translate,
+    modelDefinitions: readonly ModelDefinition[],
+    logger: Logger = log,
+  ) {
+    this.#project = project;
+    this.#translate = translate;
+    this.#definitions = modelDefinitions;
+    this.#logger = logger;
+    const options = this.#options();
+    this.#grid = new FrequencyGrid(options.globalStartFrequency, options.globalStopFrequency);
+    const size = this.#grid.size;
+    this.#level = new Float64Array(size).fill(FrequencyCalculator.rfLevelInit);
+    this.#included = new Uint8Array(size).fill(1);
+    this.#im3 = new Int32Array(size);
+    this.#searchMask = new Uint8Array(size);
+    this.initModelBandList();
+    this.applyRegionAllowedFrequencies(this.#modelsBandsList);
+  }
+
+  // ---- the lists ----
+
+  /** One entry per distinct model of the project's channel list, in order of first appearance. */
+  initModelBandList(): ModelBand[] {
+    const seen = new Set<string>();
+    this.#modelsBandsList = [];
+    for (const channel of this.#project.channelList ?? []) {
+      if (seen.has(channel.model)) continue;
+      seen.add(channel.model);
+      this.#modelsBandsList.push({
+        model: channel.model,
+        band: this.findModelCountryFrequencies(channel.model, this.#project.region),
+      });
+    }
+    return this.getModelsBandsList();
+  }
+
+  getModelsBandsList(): ModelBand[] {
+    return deepCopy(this.#modelsBandsList);
+  }
+
+  /** A copy of the working lists as they stand. */
+  getFrequencyCalculationList(): FrequencyCalculationList {
+    const grid = this.#grid;
+    const calculationList: CalculationListEntry[] = new Array(grid.size);
+    for (let i = 0; i < grid.size; i++) {
+      calculationList[i] = {
+        frequency: grid.frequencyAt(i),
+        level: this.#level[i]!,
+        included: this.#included[i] === 1,
+        im3Product: this.#im3[i]!,
+      };
+    }
+    const modelsFrequencyList = this.#models.map(({ model, allowed }) => ({
+      model,
+      frequencyList: Array.from(allowed, (flag, i) => ({
+        frequency: grid.frequencyAt(i),
+        included: flag === 1,
+      })),
+    }));
+    return { calculationList, modelsFrequencyList };
+  }
+
+  getIM3ProductList(): IM3ProductEntry[] {
+    const products: IM3ProductEntry[] = [];
+    for (let i = 0; i < this.#grid.size; i++) {
+      const im3Product = this.#im3[i]!;
+      if (im3Product > 0)
+        products.push({ frequency: this.#grid.frequencyAt(i), level: this.#level[i]!, im3Product });
+    }
+    return products;
+  }
+
+  applyRegionAllowedFrequencies(modelsBandsList: readonly ModelBand[]): void {
+    this.#models = [];
+    this.#modelIndex = new Map();
+    for (const { model, band } of modelsBandsList) {
+      const allowed = new Uint8Array(this.#grid.size);
+      for (const regionBand of band?.bands ?? []) {
+        const [from, to] = this.#grid.halfOpenRange(
+          Number(regionBand.startFrequency),
+          Number(regionBand.stopFrequency),
+        );
+        allowed.fill(1, from, to);
+      }
+      if (!this.#modelIndex.has(model)) this.#modelIndex.set(model, this.#models.length);
+      this.#models.push({ model, allowed });
+    }
+    this.#version++;
+  }
+
+  removeCustomExcludedFrequencies(bands: readonly FrequencyBand[]): void {
+    for (const band of bands) {
+      const [from, to] = this.#grid.halfOpenRange(
+        bandLimit(band.startFrequency),
+        bandLimit(band.stopFrequency),
+      );
+      this.#included.fill(0, from, to);
+    }
+    this.#version++;
+  }
+
+  applyCustomIncludedFrequencies(bands: readonly FrequencyBand[]): void {
+    if (bands.length === 0) return;
+    const inside = new Uint8Array(this.#grid.size);
+    for (const band of bands) {
+      const [from, to] = this.#grid.halfOpenRange(
+        bandLimit(band.startFrequency),
+        bandLimit(band.stopFrequency),
+      );
+      inside.fill(1, from, to);
+    }
+    for (let i = 0; i < inside.length; i++) if (inside[i] === 0) this.#included[i] = 0;
+    this.#version++;
+  }
+
+  applyIncludedExcludedFrequencies(
+    modelsBandsList: readonly ModelBand[],
+    includedBands: readonly FrequencyBand[],
+    excludedBands: readonly FrequencyBand[],
+  ): void {
+    this.applyRegionAllowedFrequencies(modelsBandsList);
+    this.removeCustomExcludedFrequencies(excludedBands);
+    this.applyCustomIncludedFrequencies(includedBands);
+  }
+
+  upScaleScanning(scan: ScanningRun, step: number): ScanningRun {
+    return upScaleScanning(scan, step);
+  }
+
+  addAllScanningsToFrequencyCalculationList(scanningCollection: readonly ScanningRun[]): void {
+    for (const scan of scanningCollection) {
+      if (scan.includeInCalculation !== true) continue;
+      this.addScanningToFrequencyCalculationList(this.upScaleScanning(scan, GRID_STEP));
+    }
+  }
+
+  addScanningToFrequencyCalculationList(scan: ScanningRun): void {
+    if (scan.isCompleted !== true || scan.includeInCalculation !== true) return;
+    for (const point of scan.scanResults ?? []) {
+      const a = point.antennaLevel?.[0];
+      const b = point.antennaLevel?.[1];
+      // A level that is not a number counts for nothing; the other antenna still does.
+      const level =
+        typeof a === "number" && !Number.isNaN(a)
+          ? typeof b === "number" && b > a
+            ? b
+            : a
+          : typeof b === "number"
+            ? b
+            : Number.NaN;
+      this.addScanItemToFrequencyCalculationList(point.frequency, level);
+    }
+  }
+
+  addScanItemToFrequencyCalculationList(frequency: number, level: number): void {
+    const index = this.#grid.indexOf(frequency);
+    if (index >= 0 && this.#level[index]! < level) {
+      this.#level[index] = level;
+      this.#version++;
+    }
+  }
+
+  clearCalculationListIM3Products(): void {
+    this.#im3.fill(0);
+    this.#im3Points = [];
+  }
+
+  // ---- model look-ups ----
+
+  findModelCountryFrequencies(model: string, region: string): FrequencyTable | undefined {
+    const definition = this.#definitions.find((d) => d.model === model);
+    return definition?.countryFrequencies?.find((entry) => entry.countryCode === region);
+  }
+
+  findModelReceiverBlocks(model: string): ReceiverBlock[] | undefined {
+    if (!this.#blocksCache.has(model)) {
+      const definition = this.#definitions.find((d) => d.model === model);
+      this.#blocksCache.set(model, definition?.countryFrequencies ? definition.receiverBlocks : undefined);
+    }
+    return this.#blocksCache.get(model);
+  }
+
+  // ---- analysis ----
+
+  /**
+   * Runs the rules on the channel's frequency (or backup frequency) against `channels`, of which the
+   * channel is one element, and writes the messages into the channel.
+   */
+  analyzeFrequency(
+    channel: FrequencyManagerChannel,
+    channels: FrequencyManagerChannel[],
+    backup = false,
+  ): boolean {
+    return this.#analyze(channel, channels, backup, this.#occupancy(channels), this.#options());
+  }
+
+  analyzeChannels(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    const options = this.#options();
+    this.#commonSteps(options);
+    this.calculateIM3ProductsForValidChannels(channels);
+    const copy = deepCopy(channels);
+    const occupancy = this.#occupancy(copy);
+    for (const channel of copy) {
+      channel.analyzerResult = [];
+      this.#analyze(channel, copy, false, occupancy, options);
+      if (options.calculateBackupFrequencies) {
+        channel.analyzerBackupResult = [];
+        channel.isBackupChannelAnalyzed = false;
+        this.#analyze(channel, copy, true, occupancy, options);
+      }
+      channel.isAnalyzed = true;
+    }
+    return copy;
+  }
+
+  analyzeChannel(channelId: string, channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    const options = this.#options();
+    this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    const channel = copy.find((c) => c.id === channelId);
+    this.calculateIM3ProductsForValidChannels(channels);
+    if (!channel) return copy;
+    const occupancy = this.#occupancy(copy);
+    channel.analyzerResult = [];
+    this.#analyze(channel, copy, false, occupancy, options);
+    if (options.calculateBackupFrequencies) {
+      channel.analyzerBackupResult = [];
+      this.#analyze(channel, copy, true, occupancy, options);
+    }
+    channel.isAnalyzed = true;
+    return copy;
+  }
+
+  calculateIM3ProductsForValidChannels(channels: readonly FrequencyManagerChannel[]): void {
+    this.clearCalculationListIM3Products();
+    const banks = channels.map((c) => filterBankOf(this.findModelReceiverBlocks(c.model), c.frequency));
+    const done = new Uint8Array(channels.length);
+    for (let i = 0; i < channels.length; i++) {
+      const bank = banks[i];
+      if (!bank) continue;
+      done[i] = 1;
+      const a = channels[i]!.frequency;
+      for (let j = 0; j < channels.length; j++) {
+        if (done[j] === 1) continue;
+        const b = channels[j]!.frequency;
+        if (!inFilterBank(bank, b)) continue;
+        this.#countProduct(2 * a - b);
+        this.#countProduct(2 * b - a);
+      }
+    }
+  }
+
+  checkIfFrequencyGenerateIM3ProductOnValidChannels(
+    frequency: number,
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+  ): boolean {
+    return this.#generatesNoProducts(frequency, channel, channels, channelFrequencies(channels));
+  }
+
+  // ---- calculation ----
+
+  calculateChannels(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    const options = this.#options();
+    this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    const selected = copy.filter((c) => c.selected);
+    const keep = options.keepValidFrequencies;
+    for (const channel of selected) {
+      if (!keep || !(isEmpty(channel.analyzerBackupResult) && channel.isAnalyzed))
+        channel.backupFrequency = 0;
+      if (!keep || !(isEmpty(channel.analyzerResult) && channel.isAnalyzed)) channel.frequency = 0;
+    }
+    for (const channel of selected) {
+      if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
+      channel.isCalculated = this.#calculate(channel, copy, false, options);
+    }
+    if (options.calculateBackupFrequencies) {
+      for (const channel of selected) {
+        if (keep && isEmpty(channel.analyzerBackupResult) && channel.isBackupChannelAnalyzed) continue;
+        this.#calculate(channel, copy, true, options);
+      }
+    }
+    this.calculateIM3ProductsForValidChannels(copy);
+    return copy;
+  }
+
+  calculateChannel(channelId: string, channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    const options = this.#options();
+    this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    const channel = copy.find((c) => c.id === channelId);
+    if (channel?.selected) {
+      channel.isCalculated = this.#calculate(channel, copy, false, options);
+      if (options.calculateBackupFrequencies) this.#calculate(channel, copy, true, options);
+    }
+    // Recounted in every case: the caller stores the product list, which must describe the channels.
+    this.calculateIM3ProductsForValidChannels(copy);
+    return copy;
+  }
+
+  /** Searches a frequency (or backup frequency) for `channel`, an element of `channels`, and places it there. */
+  calculateFrequency(
+    channel: FrequencyManagerChannel,
+    channels: FrequencyManagerChannel[],
+    backup = false,
+  ): boolean {
+    return this.#calculate(channel, channels, backup, this.#options());
+  }
+
+  // ---- internals ----
+
+  #options(): CalculationOptions {
+    return { ...defaultCalculationOptions(), ...this.#project.calculationOptions };
+  }
+
+  #commonSteps(options: CalculationOptions): void {
+    this.applyIncludedExcludedFrequencies(
+      this.#modelsBandsList,
+      options.includedFrequencyBandList ?? [],
+      options.excludedFrequencyBandList ?? [],
+    );
+    this.addAllScanningsToFrequencyCalculationList(this.#project.scanningCollection ?? []);
+  }
+
+  #countProduct(frequency: number): void {
+    const index = this.#grid.indexOf(frequency);
+    if (index < 0) return;
+    this.#im3[index]!++;
+    this.#im3Points.push(index);
+  }
+
+  #windows(model: string, options: CalculationOptions): SpacingWindows {
+    return spacingWindows(modelSpacings(this.#project.modelProfiles, model, options.calculationMode));
+  }
+
+  #occupancy(channels: readonly FrequencyManagerChannel[]): ListOccupancy {
+    const frequencyAt = new Map<number, number>();
+    const backupAt = new Map<number, number>();
+    for (const c of channels) {
+      const f = this.#grid.indexOf(c.frequency);
+      if (f >= 0) frequencyAt.set(f, count(frequencyAt, f) + 1);
+      const b = this.#grid.indexOf(c.backupFrequency);
+      if (b >= 0) backupAt.set(b, count(backupAt, b) + 1);
+    }
+    return { frequencyAt, backupAt, frequencies: channelFrequencies(channels) };
+  }
+
+  #analyze(
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    backup: boolean,
+    occupancy: ListOccupancy,
+    options: CalculationOptions,
+  ): boolean {
+    const field: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
+    const fail = (key: string): false => {
+      channel[field] ??= [];
+      channel[field].push(this.#translate(key));
+      return false;
+    };
+    const modelIndex = this.#modelIndex.get(channel.model);
+    if (modelIndex === undefined) return fail(AnalysisMessage.invalidModel);
+    const s = backup ? channel.backupFrequency : channel.frequency;
+    const a = this.#grid.indexOf(s);
+    if (a < 0) return fail(AnalysisMessage.invalidFrequency);
+
+    const windows = this.#windows(channel.model, options);
+    const last = this.#grid.size - 1;
+    const messages: string[] = [];
+    const add = (key: string) => messages.push(this.#translate(key));
+
+    // This channel's own contributions, by id: "another channel" is one with a different id.
+    const ownFrequencies = new Map<number, number>();
+    const ownBackups = new Map<number, number>();
+    for (const c of channels) {
+      if (c.id !== channel.id) continue;
+      const f = this.#grid.indexOf(c.frequency);
+      if (f >= 0) ownFrequencies.set(f, count(ownFrequencies, f) + 1);
+      const b = this.#grid.indexOf(c.backupFrequency);
+      if (b >= 0) ownBackups.set(b, count(ownBackups, b) + 1);
+    }
+    const otherFrequency = (p: number) => count(occupancy.frequencyAt, p) - count(ownFrequencies, p) > 0;
+    const otherBackup = (p: number) => count(occupancy.backupAt, p) - count(ownBackups, p) > 0;
+    const anyFrequency = (p: number) => count(occupancy.frequencyAt, p) > 0;
+    const anyBackup = (p: number) => count(occupancy.backupAt, p) > 0;
+    const occupied = backup
+      ? (p: number) => anyFrequency(p) || otherBackup(p)
+      : (p: number) => otherFrequency(p) || anyBackup(p);
+
+    if (occupied(a)) {
+      add(AnalysisMessage.alreadyAssigned);
+    } else {
+      const to = Math.min(a + windows.channel, last);
+      for (let p = Math.max(a - windows.channel, 0); p <= to; p++) {
+        if (!occupied(p)) continue;
+        add(AnalysisMessage.tooCloseToChannel);
+        if (backup || otherFrequency(p)) break;
+      }
+    }
+    if (this.#models[modelIndex]!.allowed[a] !== 1) add(AnalysisMessage.outsideRegionBands);
+    if (this.#level[a] === FrequencyCalculator.rfLevelInit) add(AnalysisMessage.outsideScans);
+    if (this.#included[a] !== 1) add(AnalysisMessage.userBandLists);
+
+    const levelRule = (threshold: number, window: number, atKey: string, nearKey: string) => {
+      if (messages.length > 0) return;
+      if (this.#level[a]! >= threshold) {
+        add(atKey);
+        return;
+      }
+      const to = Math.min(a + window, last);
+      for (let p = Math.max(a - window, 0); p <= to; p++) {
+        if (this.#level[p]! >= threshold) {
+          add(nearKey);
+          return;
+        }
+      }
+    };
+    levelRule(
+      options.signalThreshold,
+      windows.signal,
+      AnalysisMessage.signalExceeds,
+      AnalysisMessage.tooCloseToSignal,
+    );
+    levelRule(
+      options.interferenceThreshold,
+      windows.interference,
+      AnalysisMessage.interferenceExceeds,
+      AnalysisMessage.tooCloseToInterference,
+    );
+    if (options.calculateIM3Frequencies && messages.length === 0) {
+      if (this.#im3[a]! > 0) {
+        add(AnalysisMessage.clashesWithIM3);
+      } else {
+        const to = Math.min(a + windows.im3, last);
+        for (let p = Math.max(a - windows.im3, 0); p <= to; p++) {
+          if (this.#im3[p]! > 0) {
+            add(AnalysisMessage.tooCloseToIM3);
+            break;
+          }
+        }
+      }
+    }
+    if (
+      options.calculateIM3Frequencies &&
+      messages.length === 0 &&
+      !this.#generatesNoProducts(s, channel, channels, occupancy.frequencies)
+    ) {
+      add(AnalysisMessage.generatesIM3);
+    }
+    channel[field] = messages;
+    return messages.length === 0;
+  }
+
+  /** The model whose receiver blocks decide the generated-products test: that of the list entry with the channel's id. */
+  #productModel(channel: FrequencyManagerChannel, channels: readonly FrequencyManagerChannel[]): string {
+    return channels.find((c) => c.id === channel.id)?.model ?? channel.model;
+  }
+
+  #blocksOrLog(model: string): ReceiverBlock[] | undefined {
+    const blocks = this.findModelReceiverBlocks(model);
+    if (blocks && blocks.length > 0) return blocks;
+    // Once per calculator and model: a search would otherwise write it for every candidate.
+    if (!this.#loggedWithoutBlocks.has(model)) {
+      this.#loggedWithoutBlocks.add(model);
+      this.#logger.warn(`${NO_RF_BLOCKS_LOG}${model}`);
+    }
+    return undefined;
+  }
+
+  #generatesNoProducts(
+    s: number,
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    frequencies: ReadonlySet<number>,
+  ): boolean {
+    const blocks = this.#blocksOrLog(this.#productModel(channel, channels));
+    if (!blocks) return false;
+    const bank = filterBankOf(blocks, s);
+    if (!bank) return false;
+    for (const other of channels) {
+      const t = other.frequency;
+      if (!inFilterBank(bank, t) || t === s) continue;
+      if (frequencies.has(2 * s - t) || frequencies.has(2 * t - s)) return false;
+    }
+    return true;
+  }
+
+  #calculate(
+    channel: FrequencyManagerChannel,
+    channels: FrequencyManagerChannel[],
+    backup: boolean,
+    options: CalculationOptions,
+  ): boolean {
+    const valueField = backup ? "backupFrequency" : "frequency";
+    const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
+    const passed = backup ? channel.isBackupChannelAnalyzed : channel.isAnalyzed;
+    if (!(options.keepValidFrequencies && isEmpty(channel[resultField]) && passed)) channel[valueField] = 0;
+    this.calculateIM3ProductsForValidChannels(channels);
+    const remembered = channel[valueField];
+
+    const accepted = this.#firstPassingCandidate(channel, channels, backup, options);
+    if (accepted >= 0) {
+      const frequency = this.#grid.frequencyAt(accepted);
+      channel[valueField] = frequency;
+      channel[resultField] = [];
+      if (!backup) this.#applyPowerLimit(channel, frequency);
+      channel.edited = true;
+      channel.radioMode = RadioMode.ManualMode;
+    } else {
+      channel[valueField] = remembered;
+      channel[resultField] = [];
+      this.analyzeFrequency(channel, channels, backup);
+      channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
+    }
+    if (backup) channel.isBackupChannelAnalyzed = true;
+    else channel.isAnalyzed = true;
+    return accepted >= 0;
+  }
+
+  #applyPowerLimit(channel: FrequencyManagerChannel, frequency: number): void {
+    const band = this.#modelsBandsList
+      .find((entry) => entry.model === channel.model)
+      ?.band?.bands?.find((b) => b.startFrequency <= frequency && frequency < b.stopFrequency);
+    if (band && band.maxPower < channel.power) channel.power = band.maxPower;
+  }
+
+  /** Grid index of the first candidate, in the method's order, that passes every rule; −1 when none does. */
+  #firstPassingCandidate(
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    backup: boolean,
+    options: CalculationOptions,
+  ): number {
+    const modelIndex = this.#modelIndex.get(channel.model);
+    if (modelIndex === undefined) return -1;
+    const order = this.#candidateOrder(modelIndex, options.calculationMethod);
+    if (order.length === 0) return -1;
+    const windows = this.#windows(channel.model, options);
+    const mask = this.#searchMask;
+    mask.set(this.#levelMask(windows, options));
+
+    const last = this.#grid.size - 1;
+    const block = (index: number, window: number) => {
+      if (index < 0) return;
+      mask.fill(1, Math.max(index - window, 0), Math.min(index + window, last) + 1);
+    };
+    // Occupation is fixed during the search: the value being searched is never occupation for itself.
+    const spacing = Math.max(windows.channel, 0);
+    for (const c of channels) {
+      const own = c.id === channel.id;
+      if (backup || !own) block(this.#grid.indexOf(c.frequency), spacing);
+      if (!backup || !own) block(this.#grid.indexOf(c.backupFrequency), spacing);
+    }
+    if (!options.calculateIM3Frequencies) return order.find((i) => mask[i] === 0) ?? -1;
+
+    const im3Window = Math.max(windows.im3, 0);
+    for (const index of this.#im3Points) if (this.#im3[index]! > 0) block(index, im3Window);
+    const generatesNoProducts = this.#productTest(channel, channels, backup);
+    for (const index of order) {
+      if (mask[index] === 0 && generatesNoProducts(index)) return index;
+    }
+    return -1;
+  }
+
+  /** The generated-products test of a search, by grid index; the other channels stay put meanwhile. */
+  #productTest(
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    backup: boolean,
+  ): (index: number) => boolean {
+    const model = this.#productModel(channel, channels);
+    if (!this.findModelReceiverBlocks(model)?.length) return () => this.#blocksOrLog(model) !== undefined;
+    const { banks, bankAt } = this.#gridBanks(model);
+    // The searched channel's own frequency never forms a product with the candidate when it is the
+    // candidate; when searching a backup it is a fixed channel frequency like the others.
+    const fixed: number[] = [];
+    for (const c of channels) {
+      if (c === channel) continue;
+      if (typeof c.frequency === "number") fixed.push(c.frequency);
+    }
+    if (backup && channels.includes(channel) && typeof channel.frequency === "number")
+      fixed.push(channel.frequency);
+    const sorted = Float64Array.from(fixed).sort();
+    const present = new Set(fixed);
+    return (index) => {
+      const id = bankAt[index]!;
+      if (id < 0) return false;
+      const bank: FilterBank = banks[id]!;
+      const s = this.#grid.frequencyAt(index);
+      for (let k = lowerBound(sorted, bank.minFrequency); k < sorted.length; k++) {
+        const t = sorted[k]!;
+        if (t > bank.maxFrequency) break;
+        if (t === s) continue;
+        if (present.has(2 * s - t) || present.has(2 * t - s)) return false;
+      }
+      return true;
+    };
+  }
+
+  #gridBanks(model: string): GridFilterBanks {
+    let banks = this.#bankCache.get(model);
+    if (!banks) {
+      banks = gridFilterBanks(this.#grid, this.findModelReceiverBlocks(model));
+      this.#bankCache.set(model, banks);
+    }
+    return banks;
+  }
+
+  /** Candidates of a model (included and allowed), in the order the method tries them. */
+  #candidateOrder(modelIndex: number, method: CalculationMethod): Int32Array {
+    const key = `${modelIndex}:${method}`;
+    const cached = this.#orderCache.get(key);
+    if (cached?.version === this.#version) return cached.order;
+    const allowed = this.#models[modelIndex]!.allowed;
+    const candidates: number[] = [];
+    for (let i = 0; i < this.#grid.size; i++)
+      if (this.#included[i] === 1 && allowed[i] === 1) candidates.push(i);
+    if (method === CalculationMethod.HighToLow) candidates.reverse();
+    else if (method === CalculationMethod.LowestInterference) {
+      const level = this.#level;
+      candidates.sort((p, q) => level[p]! - level[q]! || p - q);
+    }
+    const order = Int32Array.from(candidates);
+    this.#orderCache.set(key, { version: this.#version, order });
+    return order;
+  }
+
+  /** Grid points failing scan coverage, the 3rd-party signal rule or the interference rule. */
+  #levelMask(windows: SpacingWindows, options: CalculationOptions): Uint8Array {
+    const key = `${options.signalThreshold}:${options.interferenceThreshold}:${windows.signal}:${windows.interference}`;
+    const cached = this.#levelMaskCache.get(key);
+    if (cached?.version === this.#version) return cached.mask;
+    const size = this.#grid.size;
+    const level = this.#level;
+    const mask = new Uint8Array(size);
+    for (let i = 0; i < size; i++) if (level[i] === FrequencyCalculator.rfLevelInit) mask[i] = 1;
+    const markNear = (threshold: number, window: number) => {
+      const w = Math.max(window, 0);
+      // prefix[i]: points at or above the threshold among indexes below i
+      const prefix = new Int32Array(size + 1);
+      for (let i = 0; i < size; i++) prefix[i + 1] = prefix[i]! + (level[i]! >= threshold ? 1 : 0);
+      for (let i = 0; i < size; i++) {
+        if (prefix[Math.min(i + w, size - 1) + 1]! - prefix[Math.max(i - w, 0)]! > 0) mask[i] = 1;
+      }
+    };
+    markNear(options.signalThreshold, windows.signal);
+    markNear(options.interferenceThreshold, windows.interference);
+    this.#levelMaskCache.set(key, { version: this.#version, mask });
+    return mask;
+  }
+}
+
+function channelFrequencies(channels: readonly FrequencyManagerChannel[]): Set<number> {
+  const frequencies = new Set<number>();
+  for (const c of channels) if (typeof c.frequency === "number") frequencies.add(c.frequency);
+  return frequencies;
+}
+
+function lowerBound(sorted: Float64Array, value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid]! < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
+import { BroadcastCommand } from "../shared/messages.ts";
+import type { ChannelHistoryRecord, NotificationRecord } from "../shared/workerRecords.ts";
+import type { NetworkAdapter } from "../transport/networkAdapters.ts";
+import { encodeOscMessage } from "../transport/osc.ts";
+import { deviceRecord, i, msg, startedWorker, type WorkerUnderTest } from "./workerTestKit.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const adapter = (address: string): NetworkAdapter => ({
+  address,
+  netmask: "255.0.0.0",
+  family: "IPv4",
+  mac: "00:00:00:00:00:00",
+  internal: false,
+  cidr: `${address}/8`,
+});
+
+describe("start-up", () => {
+  it("logs, creates the device-log folder, opens the sockets and sends the adapter list", async () => {
+    const w = await startedWorker((fake) => {
+      fake.net.adapters = [adapter("127.0.0.1")];
+    });
+    expect(w.logs()).toEqual(["Worker window loaded, about to start UPD server", "Adapter list on startup"]);
+    expect(w.logger.entries[1]?.details).toEqual([["127.0.0.1"]]);
+    expect([...w.fake.folders]).toEqual(["/user/devicelogs"]);
+    expect(w.fake.datagramHandlers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.listener.events).toMatchObject([
+      { command: BroadcastCommand.NetworkListUpdate, data: ["127.0.0.1"] },
+    ]);
+  });
+
+  it("goes on after the UDP sockets fail", async () => {
+    const w = await startedWorker((fake) => {
+      fake.failCreateSocket = true;
+    });
+    expect(w.logs("error")).toEqual(["UDP socket error"]);
+    const record = deviceRecord("127.0.0.2");
+    await w.useDevices([record]);
+    w.net.clearSent();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.net.addresses()).toEqual(["/heartbeat"]);
+  });
+
+  it("goes on with no model definitions, dropping every message", async () => {
+    const w = await startedWorker((fake) => {
+      fake.bridge.file.getDeviceModelList = async () => {
+        throw new Error("unreadable");
+      };
+    });
+    const record = deviceRecord("127.0.0.2");
+    await w.useDevices([record]);
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
+    expect(w.logs("error")).toEqual([
+      "Model definitions could not be loaded",
+      "Fatal error, device model not found in modelsDefinitionsList",
+    ]);
+  });
+
+  it('hands "/find" datagrams to discovery and ignores others and garbage', async () => {
+    const w = await startedWorker();
+    const handler = w.fake.datagramHandlers[0]!;
+    const sender = { address: "127.0.0.7", family: "IPv4" as const, port: 1992, size: 0 };
+    handler(encodeOscMessage({ address: "/find", args: [] }), sender);
+    handler(new Uint8Array([1, 2, 3]), sender);
+    handler(encodeOscMessage({ address: "/other", args: [] }), sender);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.listener.of(BroadcastCommand.FoundDevicesUpdate)).toEqual([]);
+    expect(w.logs("warn")).toEqual(["Invalid UDP message received from 127.0.0.7"]);
+  });
+});
+
+describe("periodic jobs", () => {
+  let w: WorkerUnderTest;
+  let record: DeviceRecord;
+
+  beforeEach(async () => {
+    // A start time that is a multiple of every period, so that Date.now() tells each job's phase.
+    vi.setSystemTime(990000 * 1000000);
+    w = await startedWorker((fake) => {
+      fake.net.adapters = [adapter("127.0.0.1")];
+    });
+    record = deviceRecord("127.0.0.2");
+    await w.useDevices([record]);
+    await vi.advanceTimersByTimeAsync(10000);
+    w.listener.clear();
+    w.net.connectPasses = [];
+  });
+
+  const countOf = (command: BroadcastCommand) => w.listener.of(command).length;
+
+  it("coalesces live states into one broadcast per 50 ms and sends none without change", async () => {
+    for (const level of [-300, -200, -250]) w.receive(record.id, msg("/ch/1/audiolevel", i(level)));
+    await vi.advanceTimersByTimeAsync(50);
+    const updates = w.listener.of(BroadcastCommand.DeviceStatesUpdate);
+    expect(updates).toHaveLength(1);
+    const states = updates[0]!.data as DeviceStates[];
+    expect(states[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value).toBe(-250);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(countOf(BroadcastCommand.DeviceStatesUpdate)).toBe(1);
+  });
+
+  it("posts a copy taken when posted", async () => {
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
+    await vi.advanceTimersByTimeAsync(50);
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-100)));
+    await vi.advanceTimersByTimeAsync(50);
+    const values = w.listener
+      .of(BroadcastCommand.DeviceStatesUpdate)
+      .map(
+        (e) =>
+          (e.data as DeviceStates[])[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value,
+      );
+    expect(values).toEqual([-300, -100]);
+  });
+
+  it("sends the notifications of 900 ms in one broadcast and then empties the list", async () => {
+    await vi.advanceTimersByTimeAsync(900 - (Date.now() % 900));
+    w.listener.clear();
+    w.receive(record.id, msg("/warning/1/lowbattery", i(1)));
+    await vi.advanceTimersByTimeAsync(400);
+    w.receive(record.id, msg("/warning/2/lowbattery", i(1)));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(countOf(BroadcastCommand.NotificationsUpdate)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const [update] = w.listener.of(BroadcastCommand.NotificationsUpdate);
+    expect((update!.data as NotificationRecord[]).map((n) => n.deviceAttribute.key)).toEqual([
+      "/warning/1/lowbattery",
+      "/warning/2/lowbattery",
+    ]);
+    expect(w.state.notifications).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(countOf(BroadcastCommand.NotificationsUpdate)).toBe(1);
+  });
+
+  it("sends device list changes at most once a second", async () => {
+    for (let n = 0; n < 5; n++) {
+      w.receive(record.id, msg("/advanced/fw/version", i(65537 + n)));
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const updates = w.listener.of(BroadcastCommand.DeviceListUpdate);
+    expect(updates.length).toBeLessThanOrEqual(2);
+    expect((updates.at(-1)!.data as DeviceRecord[])[0]?.firmwareVersion).toBe(65541);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.listener.of(BroadcastCommand.DeviceListUpdate)).toHaveLength(updates.length);
+  });
+
+  it("sends floor-value history for a receiver that is not connected, per channel every 1.1 s", async () => {
+    w.receive(record.id, msg("/ch/1/tx/batterystatus", i(80)));
+    w.worker.statusCallback(record.id, ConnectionStatus.Disconnected);
+    w.listener.clear();
+    await vi.advanceTimersByTimeAsync(1100 - (Date.now() % 1100));
+    // Channel 1 got a reading less than a second ago; channel 2 has no accumulator yet.
+    expect(w.listener.of(BroadcastCommand.ChannelHistory).map((e) => e.deviceId)).toEqual([`${record.id}_2`]);
+    await vi.advanceTimersByTimeAsync(1100);
+    const records = w.listener.of(BroadcastCommand.ChannelHistory);
+    expect(records.map((e) => e.deviceId)).toEqual([`${record.id}_2`, `${record.id}_1`, `${record.id}_2`]);
+    expect(records.map((e) => (e.data as ChannelHistoryRecord).batteryLevel)).toEqual([0, 0, 0]);
+    expect(records.map((e) => (e.data as ChannelHistoryRecord).audioLevel)).toEqual([-48, -48, -48]);
+  });
+
+  it("sends no history for a connected receiver without readings", async () => {
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(countOf(BroadcastCommand.ChannelHistory)).toBe(0);
+  });
+
+  it("sends the adapter list every 5 s, changed or not", async () => {
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(w.listener.of(BroadcastCommand.NetworkListUpdate).map((e) => e.data)).toEqual([
+      ["127.0.0.1"],
+      ["127.0.0.1"],
+    ]);
+    w.net.adapters = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.logs("warn")).toContain("No network could be found on this device");
+    expect(w.listener.of(BroadcastCommand.NetworkListUpdate).at(-1)?.data).toEqual([]);
+    expect(w.fake.datagramHandlers).toHaveLength(1);
+  });
+
+  it.each([
+    ["darwin", 2],
+    ["linux", 1],
+  ])(
+    "creates the UDP sockets again on a changed adapter list only on macOS (%s)",
+    async (platform, sockets) => {
+      w.fake.platform = platform;
+      w.net.adapters = [adapter("127.0.0.1"), adapter("127.0.0.5")];
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(w.fake.datagramHandlers).toHaveLength(sockets);
+    },
+  );
+
+  it("runs a connection pass every 10 s while a device is not connected", async () => {
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(w.net.connectPasses).toEqual([]);
+    w.worker.statusCallback(record.id, ConnectionStatus.Disconnected);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(w.net.connectPasses).toEqual([[record.id]]);
+  });
+});
+
+describe("closing", () => {
+  it("stops the jobs, unsubscribes every receiver, shuts the sockets down and takes no more commands", async () => {
+    const w = await startedWorker();
+    const a = deviceRecord("127.0.0.2");
+    const b = deviceRecord("127.0.0.3");
+    await w.useDevices([a, b]);
+    await w.command({
+      command: BroadcastCommand.Subscribe,
+      data: { deviceId: a.id, subscriptionOscAddress: "/ch/1/audiolevel", interval: 50, cycles: 1 },
+    });
+    w.net.clearSent();
+    w.receive(a.id, msg("/ch/1/audiolevel", i(-300)));
+    w.worker.close();
+    expect(w.logs("info")).toContain("Worker window closing, devices: 2");
+    expect(w.net.sent.map((e) => [e.deviceId, e.message.address])).toEqual([
+      [a.id, "/unsubscribeall"],
+      [b.id, "/unsubscribeall"],
+    ]);
+    expect(w.state.subscriptions).toEqual([]);
+    expect(w.fake.shutDowns).toBe(1);
+    w.listener.clear();
+    await w.command({ command: BroadcastCommand.GetDeviceSettings, deviceId: a.id });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(w.listener.events).toEqual([]);
+    expect(w.net.addresses()).toEqual(["/unsubscribeall", "/unsubscribeall"]);
+  });
+});

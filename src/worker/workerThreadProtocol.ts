@@ -1,0 +1,38 @@
+// What the controlling process and the worker thread say to each other over the thread's own port
+// (the windows use the broadcast channels instead).
+
+import type { LogLevel } from "../shared/logger.ts";
+import type { NetworkInterfaceList } from "../transport/networkAdapters.ts";
+
+export const WORKER_THREAD_MARKER = "lumvik-device-worker";
+
+/** `workerData` of the worker thread. */
+export interface WorkerThreadData {
+  marker: typeof WORKER_THREAD_MARKER;
+  userDataPath: string;
+  assetsFolder: string;
+  /** The settings store's JSON file. */
+  settingsFilePath: string;
+  /** A fixed adapter list in place of the operating system's (tests, demos). */
+  networkInterfaces?: NetworkInterfaceList;
+  /** UDP port of discovery; 1992 when absent. */
+  discoveryPort?: number;
+  platform?: string;
+}
+
+export type ToWorkerThread = { kind: "close" } | { kind: "stats" };
+
+/** Figures of the running thread, for benchmarks and diagnostics. */
+export interface WorkerThreadStats {
+  /** Receiver messages dispatched since start. */
+  dispatched: number;
+  devicesInUse: number;
+  heapUsedBytes: number;
+  heapTotalBytes: number;
+}
+
+export type FromWorkerThread =
+  | { kind: "log"; level: LogLevel; message: string; details: string[] }
+  | { kind: "started" }
+  | { kind: "closed" }
+  | ({ kind: "stats" } & WorkerThreadStats);
