@@ -24,6 +24,7 @@ import {
   MAIN_WINDOW_EVENT_CHANNEL,
   WORKER_COMMAND_CHANNEL,
 } from "../src/shared/messages.ts";
+import { liveStateList } from "../src/worker/liveStates.ts";
 import {
   startWorkerThread,
   stopWorkerThread,
@@ -243,23 +244,16 @@ function stateLists(count: number, template: DeviceRecord["settings"]) {
       template.filter((a) => a.type === AttributeType.ChannelState || a.type === AttributeType.DeviceState),
     ),
   }));
-  // For comparison only: the same list without the model's metadata of each state.
-  const bare = full.map((entry) => ({
-    id: entry.id,
-    states: entry.states.map((state) => ({
-      key: state.key,
-      type: state.type,
-      values: state.values.map((v) => ({ value: v.value, valueType: v.valueType })),
-    })),
-  }));
+  // What the worker broadcasts: the states without the model's metadata.
+  const bare = liveStateList(full);
   return { full, bare };
 }
 
 function serialisation(report: BenchReport, count: number, template: DeviceRecord["settings"]): void {
   const { full, bare } = stateLists(count, template);
   for (const [label, list] of [
-    ["", full],
-    [" (states without model metadata, for comparison)", bare],
+    ["", bare],
+    [" (with the model metadata of every state, for comparison)", full],
   ] as const) {
     const rate = measureRate(() => {
       serialize(list);

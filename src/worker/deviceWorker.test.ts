@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
+import {
+  AttributeType,
+  ConnectionStatus,
+  type DeviceRecord,
+  type DeviceStates,
+  ValueType,
+} from "../model/types.ts";
 import { BroadcastCommand } from "../shared/messages.ts";
 import type { ChannelHistoryRecord, NotificationRecord } from "../shared/workerRecords.ts";
 import type { NetworkAdapter } from "../transport/networkAdapters.ts";
@@ -101,6 +107,21 @@ describe("periodic jobs", () => {
     expect(states[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value).toBe(-250);
     await vi.advanceTimersByTimeAsync(500);
     expect(countOf(BroadcastCommand.DeviceStatesUpdate)).toBe(1);
+  });
+
+  it("broadcasts each state's key, type and typed values, without the model's metadata", async () => {
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
+    await vi.advanceTimersByTimeAsync(50);
+    const states = w.listener.of(BroadcastCommand.DeviceStatesUpdate)[0]!.data as DeviceStates[];
+    const level = states[0]?.states.find((x) => x.key === "/ch/1/audiolevel");
+    expect(level).toEqual({
+      key: "/ch/1/audiolevel",
+      type: AttributeType.ChannelState,
+      values: [{ value: -300, valueType: ValueType.Integer }],
+    });
+    // Validation goes on against the bounds of the worker's own list.
+    const own = w.state.deviceStates[0]?.states.find((x) => x.key === "/ch/1/audiolevel");
+    expect(own?.values[0]?.min).toBeDefined();
   });
 
   it("posts a copy taken when posted", async () => {

@@ -2,7 +2,7 @@
 // callback of the transport and closing. Everything it touches outside itself comes through the
 // bridge, the channel factory, the clock and the timers it is given.
 
-import { ConnectionStatus, type DeviceStates } from "../model/types.ts";
+import { ConnectionStatus } from "../model/types.ts";
 import type { BroadcastChannelFactory, BroadcastChannelLike } from "../shared/broadcastChannel.ts";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
@@ -14,6 +14,7 @@ import type { WorkerBridge } from "./bridge.ts";
 import { WorkerCommands } from "./commands.ts";
 import { Dispatcher } from "./dispatcher.ts";
 import { Heartbeat } from "./heartbeat.ts";
+import { liveStateList } from "./liveStates.ts";
 import { SubscriptionManager } from "./subscriptions.ts";
 import { WorkerEvents } from "./workerEvents.ts";
 import { DEFAULT_HEARTBEAT_INTERVAL_MS, WorkerState } from "./workerState.ts";
@@ -199,12 +200,7 @@ export class DeviceWorker {
   broadcastDeviceStates(): void {
     if (!this.state.statesChanged) return;
     this.state.statesChanged = false;
-    // The channel copies the list as it is posted; no copy of our own on this path.
-    this.#events.post(
-      BroadcastCommand.DeviceStatesUpdate,
-      undefined,
-      this.state.deviceStates as DeviceStates[],
-    );
+    this.#events.post(BroadcastCommand.DeviceStatesUpdate, undefined, liveStateList(this.state.deviceStates));
   }
 
   broadcastNotifications(): void {
