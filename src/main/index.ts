@@ -1,6 +1,254 @@
-// Entry point of the controlling process. The window shell lands with the application shell;
-// until then this tells the user what there is to run.
-process.stdout.write(
-  "Lumvik Audio Controller: the application shell is not built yet.\n" +
-    "Run the receiver simulator with `npm run simulator` once it exists, or the tests with `npm test`.\n",
-);
+// Entry point of the controlling process: the single-instance lock, the log, settings and model
+// definitions, the shell (loopback server, windows, worker thread), then projects, menus, requests
+// and the windows' lifecycle.
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { loadModelDefinitions, type ModelDefinition } from "../model/modelDefinitions.ts";
+import { log } from "../shared/logger.ts";
+import { MENU_TEMPLATE_CHANNEL } from "../shared/menuTemplate.ts";
+import {
+  STATE_TRANSFER_CHANNEL,
+  StateTransferType,
+  stateTransferMessage,
+  type TranslationsAnswer,
+} from "../shared/stateTransfer.ts";
+import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
+import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
+import { ControllerQueries } from "./ipc/controllerQueries.ts";
+import { fetchFirmwareList } from "./ipc/firmwareList.ts";
+import { platformOpener } from "./ipc/platformOpener.ts";
+import {
+  registerFrequencyManagerHandlers,
+  registerMainWindowHandlers,
+  registerProcessQueries,
+  type WindowHandlerWiring,
+} from "./ipc/registerIpc.ts";
+import { shellProjectDialogs } from "./ipc/shellDialogs.ts";
+import { StateTransferDispatcher } from "./ipc/stateTransferDispatcher.ts";
+import { ApplicationLifecycle } from "./lifecycle/applicationLifecycle.ts";
+import { parseCommandLine } from "./lifecycle/commandLine.ts";
+import { storedWindowState } from "./lifecycle/windowStateKeeper.ts";
+import { ApplicationLog, installApplicationLog } from "./logging/applicationLog.ts";
+import { ApplicationMenu } from "./menus/applicationMenu.ts";
+import { MenuDispatcher } from "./menus/menuDispatcher.ts";
+import { ProjectController, type ProjectPushKind } from "./projects/projectController.ts";
+import { startFrequencyManagerProject } from "./projects/projectRecord.ts";
+import { RecentProjects } from "./projects/recentProjects.ts";
+import { ProgramSettingsManager } from "./settings/programSettingsManager.ts";
+import { SettingsStore } from "./settings/settingsStore.ts";
+import { userFolders } from "./settings/userFolders.ts";
+import { startShell } from "./shell/index.ts";
+import { acquireInstanceLock } from "./shell/singleInstance.ts";
+
+/** Home page opened by Help ▸ Learn More; empty opens nothing. */
+const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
+
+function appVersion(): string {
+  try {
+    const packageFile = new URL("../../package.json", import.meta.url);
+    const version = (JSON.parse(fs.readFileSync(packageFile, "utf8")) as { version?: unknown }).version;
+    return typeof version === "string" ? version : "";
+  } catch {
+    return "";
+  }
+}
+
+async function main(): Promise<void> {
+  const commandLine = parseCommandLine(process.argv.slice(2), (p) => fs.existsSync(p));
+  const folders = userFolders({ env: process.env, platform: process.platform, home: os.homedir() });
+  const installed = !import.meta.url.endsWith(".ts");
+  const version = appVersion();
+
+  let lifecycle: ApplicationLifecycle | undefined;
+  fs.mkdirSync(folders.userData, { recursive: true });
+  const lock = await acquireInstanceLock(folders.userData, () => void lifecycle?.secondInstance());
+  if (!lock.primary) {
+    process.stdout.write(
+      "Lumvik Audio Controller is already running; its window has been brought to the front.\n",
+    );
+    return;
+  }
+
+  const applicationLog = new ApplicationLog({ folder: folders.logs });
+  const restoreLogSink = installApplicationLog(applicationLog);
+
+  const store = new SettingsStore({ folder: folders.userData });
+  const settings = new ProgramSettingsManager({
+    store,
+    log: applicationLog,
+    documentsFolder: folders.documents,
+  });
+  settings.load();
+
+  const assetsFolder = resolveAssetsFolder({ installed });
+  const definitions: ModelDefinition[] = await loadModelDefinitions(
+    (p) => fsp.readFile(p, "utf8"),
+    assetsFolder,
+    log,
+    { logProgress: true },
+  );
+
+  // The shell also starts the worker thread, which reads the settings store.
+  const shell = await startShell({
+    userDataPath: folders.userData,
+    assetsFolder,
+    settingsFilePath: store.path,
+    argv: process.argv.slice(2),
+    pageGlobals: {
+      appVersion: version || "na",
+      userDataFolder: folders.userData,
+      installed,
+      platform: process.platform,
+      homeFolder: os.homedir(),
+      locale: "da",
+    },
+    onPageConsole: (window, level, text) =>
+      applicationLog.writeConsoleRecord({ level, message: text }, window),
+  });
+  const { server, host: windows } = shell;
+  const token = new URL(server.pageAddress("main")).searchParams.get("token");
+  if (token) applicationLog.addSecret(token);
+
+  const translator = new ControllerTranslator({ assetsFolder, installed });
+  const t = (key: string) => translator.t(key);
+  const opener = platformOpener();
+  let menu: ApplicationMenu;
+  const recent = new RecentProjects({ store, onChange: () => menu.rebuildForRecentProjects() });
+  menu = new ApplicationMenu({
+    platform: process.platform,
+    t,
+    recentProjects: () => recent.presented,
+    install: (template) => server.push("main", MENU_TEMPLATE_CHANNEL, template),
+  });
+
+  const pushToMain = (kind: StateTransferType, state: unknown = true) =>
+    server.push("main", STATE_TRANSFER_CHANNEL, stateTransferMessage(kind, state));
+
+  const defaultFrequencyManagerProject = startFrequencyManagerProject(settings.current, definitions);
+  const projects = new ProjectController({
+    appVersion: version,
+    defaultFrequencyManagerProject,
+    definitions: () => definitions,
+    dialogs: shellProjectDialogs(server),
+    menu: {
+      rebuild: () => menu.rebuildForRecentProjects(),
+      setProjectMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
+    },
+    recent,
+    push: (kind: ProjectPushKind, payload) => pushToMain(StateTransferType[kind], payload),
+    translate: t,
+    focusMainWindow: () => void windows.focus("main"),
+  });
+
+  let ending: Promise<void> | undefined;
+  const end = (code: number) => {
+    ending ??= (async () => {
+      await projects.flushWrites().catch(() => {});
+      await translator.flushMissingKeys().catch(() => {});
+      // Stops the worker thread (unsubscribe, sockets closed), the browser and the server.
+      await shell.close().catch((error: unknown) => log.error("The shell did not close cleanly", error));
+      await lock.release().catch(() => {});
+      restoreLogSink();
+      await applicationLog.flush();
+      process.exit(code);
+    })();
+    return ending;
+  };
+
+  const queries = new ControllerQueries({
+    shell: server,
+    focus: (window) => windows.focus(window),
+    appVersion: version,
+    userDataFolder: folders.userData,
+    installed,
+    homeFolder: os.homedir(),
+    platform: process.platform,
+  });
+
+  const menuDispatcher = new MenuDispatcher({
+    projects,
+    recent,
+    pushToMain: (kind) => pushToMain(kind),
+    focusMain: () => windows.focus("main"),
+    showDeviceManager: () => lifecycle?.showDeviceManager(),
+    toggleFrequencyManager: () => lifecycle?.toggleFrequencyManager(),
+    closeMain: () => lifecycle?.requestMainClose(),
+    toggleFullScreen: () => lifecycle?.toggleFullScreen(),
+    minimizeMain: () => lifecycle?.minimizeMain(),
+    showMain: () => lifecycle?.showMain(),
+    openExternal: (address) => opener.openExternal(address),
+    learnMoreAddress: LEARN_MORE_ADDRESS,
+  });
+
+  registerProcessQueries({
+    shell: server,
+    queries,
+    dispatchMenuClick: (click) => menuDispatcher.dispatch(click),
+    fetchFirmwareList: (address) => fetchFirmwareList(address),
+  });
+
+  const dispatcher = new StateTransferDispatcher({
+    shell: server,
+    projects,
+    settings,
+    changeLanguage: (language) => translator.changeLanguage(language),
+    applyTheme: () => lifecycle?.applyTheme(),
+    setAllMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
+    showDeviceManager: () => lifecycle?.showDeviceManager(),
+    revealInFileManager: (p) => opener.revealInFileManager(p),
+  });
+
+  const getTranslations = () =>
+    new Promise<TranslationsAnswer>((resolve, reject) => {
+      const language = settings.current.Language;
+      translator.getTranslations(typeof language === "string" ? language : "en", resolve).catch(reject);
+    });
+
+  const wiring: WindowHandlerWiring = {
+    shell: server,
+    queries,
+    dispatcher,
+    refocus: (window) => lifecycle?.refocus(window),
+    openExternalLink: (address) => lifecycle?.openExternalLink(address),
+    getTranslations,
+    menuTemplate: () => menu.template,
+  };
+
+  lifecycle = new ApplicationLifecycle({
+    shell: server,
+    windows,
+    settings,
+    translator,
+    projects,
+    recent,
+    menu,
+    openExternal: (address) => opener.openExternal(address),
+    fileExists: (p) => fs.existsSync(p),
+    ...(commandLine.startFile ? { startFile: path.resolve(commandLine.startFile) } : {}),
+    windowState: storedWindowState(store),
+    registerMainWindowHandlers: () => registerMainWindowHandlers(wiring),
+    registerFrequencyManagerHandlers: () => registerFrequencyManagerHandlers(wiring),
+    quit: () => end(0),
+  });
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      log.info(`Ending on ${signal}`);
+      void end(0);
+    });
+  }
+
+  try {
+    await lifecycle.createWindows();
+  } catch (error) {
+    log.warn("Exception occured in App!", error);
+  }
+}
+
+main().catch((error: unknown) => {
+  log.error("The controlling process failed to start", error);
+  process.stderr.write(`Lumvik Audio Controller failed to start: ${String(error)}\n`);
+  process.exitCode = 1;
+});

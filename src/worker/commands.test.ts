@@ -13,7 +13,7 @@ beforeEach(async () => {
   w = await startedWorker();
   a = deviceRecord("127.0.0.2");
   b = deviceRecord("127.0.0.3");
-  await w.useDevices([a, b]);
+  await w.putDevicesInUse([a, b]);
   w.net.clearSent();
   w.listener.clear();
 });

@@ -45,7 +45,7 @@ describe("start-up", () => {
     });
     expect(w.logs("error")).toEqual(["UDP socket error"]);
     const record = deviceRecord("127.0.0.2");
-    await w.useDevices([record]);
+    await w.putDevicesInUse([record]);
     w.net.clearSent();
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.net.addresses()).toEqual(["/heartbeat"]);
@@ -58,7 +58,7 @@ describe("start-up", () => {
       };
     });
     const record = deviceRecord("127.0.0.2");
-    await w.useDevices([record]);
+    await w.putDevicesInUse([record]);
     w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
     expect(w.logs("error")).toEqual([
       "Model definitions could not be loaded",
@@ -90,7 +90,7 @@ describe("periodic jobs", () => {
       fake.net.adapters = [adapter("127.0.0.1")];
     });
     record = deviceRecord("127.0.0.2");
-    await w.useDevices([record]);
+    await w.putDevicesInUse([record]);
     await vi.advanceTimersByTimeAsync(10000);
     w.listener.clear();
     w.net.connectPasses = [];
@@ -229,7 +229,7 @@ describe("closing", () => {
     const w = await startedWorker();
     const a = deviceRecord("127.0.0.2");
     const b = deviceRecord("127.0.0.3");
-    await w.useDevices([a, b]);
+    await w.putDevicesInUse([a, b]);
     await w.command({
       command: BroadcastCommand.Subscribe,
       data: { deviceId: a.id, subscriptionOscAddress: "/ch/1/audiolevel", interval: 50, cycles: 1 },

@@ -13,7 +13,7 @@ beforeEach(async () => {
   w = await startedWorker();
   const record = deviceRecord("127.0.0.2");
   id = record.id;
-  await w.useDevices([record]);
+  await w.putDevicesInUse([record]);
   w.state.statesChanged = false;
   w.state.devicesChanged = false;
   w.listener.clear();

@@ -12,7 +12,7 @@ async function setUp(heartBeatInterval?: number) {
   });
   const record = deviceRecord("127.0.0.2", { crc: 100, hasWarning: false });
   id = record.id;
-  await w.useDevices([record]);
+  await w.putDevicesInUse([record]);
   w.net.clearSent();
 }
 

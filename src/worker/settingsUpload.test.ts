@@ -10,7 +10,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   w = await startedWorker();
   record = deviceRecord("127.0.0.2");
-  await w.useDevices([record]);
+  await w.putDevicesInUse([record]);
   w.net.clearSent();
   w.state.devicesChanged = false;
 });

@@ -267,7 +267,7 @@ export interface WorkerUnderTest {
   /** Sends a command as a window would: over the command channel. */
   command(message: BroadcastMessage): Promise<void>;
   /** Device list and state list to the worker, with the devices then marked as connected. */
-  useDevices(records: DeviceRecord[], connected?: boolean): Promise<void>;
+  putDevicesInUse(records: DeviceRecord[], connected?: boolean): Promise<void>;
   /** A message from a receiver. */
   receive(deviceId: string, message: OscMessage): void;
   logs(level?: Parameters<ReturnType<typeof memoryLogger>["messages"]>[0]): string[];
@@ -304,7 +304,7 @@ export async function startedWorker(configure?: (fake: FakeBridge) => void): Pro
       sender.postMessage(message);
       await flush();
     },
-    useDevices: async (records, connected = true) => {
+    putDevicesInUse: async (records, connected = true) => {
       await under.command({ command: BroadcastCommand.DeviceListToWorker, data: records });
       await under.command({
         command: BroadcastCommand.DeviceStateListToWorker,

@@ -1,0 +1,166 @@
+// The application menu, drawn from the template the controlling process pushes.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItemView from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import {
+  acceleratorLabel,
+  itemForStroke,
+  MENU_ITEM_CLICKED,
+  MENU_TEMPLATE_CHANNEL,
+  type MenuItem,
+  type MenuItemClick,
+  type MenuTemplate,
+} from "../../shared/menuTemplate.ts";
+import { useShell } from "./ShellContext.tsx";
+import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
+
+const EDIT_ROLES = new Set(["undo", "redo", "cut", "copy", "paste", "delete", "selectAll"]);
+
+function useMenuTemplate(): MenuTemplate {
+  const { client } = useShell();
+  const [template, setTemplate] = useState<MenuTemplate>([]);
+  useEffect(
+    () =>
+      client.onPush(MENU_TEMPLATE_CHANNEL, (message) => {
+        if (Array.isArray(message)) setTemplate(message as MenuTemplate);
+      }),
+    [client],
+  );
+  return template;
+}
+
+interface MenuListProps {
+  items: MenuItem[];
+  anchor: HTMLElement | null;
+  onClose: () => void;
+  onChoose: (item: MenuItem) => void;
+  isMac: boolean;
+  nested?: boolean;
+}
+
+function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListProps) {
+  const [sub, setSub] = useState<{ anchor: HTMLElement; items: MenuItem[] } | null>(null);
+  return (
+    <Menu
+      open={anchor !== null}
+      anchorEl={anchor}
+      onClose={onClose}
+      anchorOrigin={
+        nested ? { vertical: "top", horizontal: "right" } : { vertical: "bottom", horizontal: "left" }
+      }
+      slotProps={{ list: { dense: true } }}
+    >
+      {items.map((item, index) =>
+        item.type === "separator" ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: separators have nothing else to tell them apart
+          <Divider key={`separator-${index}`} />
+        ) : (
+          <MenuItemView
+            key={item.id ?? `${item.label}-${index}`}
+            disabled={item.enabled === false}
+            onClick={(event) => {
+              if (item.submenu) setSub({ anchor: event.currentTarget, items: item.submenu });
+              else onChoose(item);
+            }}
+          >
+            <ListItemText>{item.label}</ListItemText>
+            {item.accelerator && (
+              <Typography variant="body2" sx={{ color: "text.secondary", ml: 3 }}>
+                {acceleratorLabel(item.accelerator, isMac)}
+              </Typography>
+            )}
+            {item.submenu && <Typography sx={{ ml: 2 }}>›</Typography>}
+          </MenuItemView>
+        ),
+      )}
+      {sub && (
+        <MenuList
+          items={sub.items}
+          anchor={sub.anchor}
+          onClose={() => setSub(null)}
+          onChoose={(item) => {
+            setSub(null);
+            onChoose(item);
+          }}
+          isMac={isMac}
+          nested
+        />
+      )}
+    </Menu>
+  );
+}
+
+export function MenuBar() {
+  const { client, globals } = useShell();
+  const template = useMenuTemplate();
+  const isMac = globals.platform === "darwin";
+  const [open, setOpen] = useState<{ index: number; anchor: HTMLElement } | null>(null);
+
+  const choose = (item: MenuItem) => {
+    setOpen(null);
+    if (item.id !== undefined) {
+      const click: MenuItemClick =
+        item.path !== undefined ? { id: item.id, path: item.path } : { id: item.id };
+      client.send(MENU_ITEM_CLICKED, click);
+    } else if (item.role && EDIT_ROLES.has(item.role)) {
+      document.execCommand(item.role);
+    }
+  };
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // A box or picker of the controlling process is modal, as a native one would be.
+      if (document.querySelector(`[${SHELL_DIALOG_ATTRIBUTE}]`)) return;
+      const item = itemForStroke(template, event, isMac);
+      if (!item) return;
+      event.preventDefault();
+      setOpen(null);
+      client.send(
+        MENU_ITEM_CLICKED,
+        item.path !== undefined ? { id: item.id!, path: item.path } : { id: item.id! },
+      );
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [client, template, isMac]);
+
+  if (template.length === 0) return null;
+  const current = open ? template[open.index] : undefined;
+  return (
+    <Box
+      component="nav"
+      aria-label="Application menu"
+      sx={{ display: "flex", bgcolor: "background.paper", px: 0.5 }}
+    >
+      {template.map((top, index) => (
+        <Button
+          key={top.id ?? top.label}
+          size="small"
+          color="inherit"
+          disabled={top.enabled === false}
+          sx={{ textTransform: "none", minWidth: 0, px: 1.25 }}
+          onClick={(event) => {
+            if (top.submenu) setOpen({ index, anchor: event.currentTarget });
+            else choose(top);
+          }}
+        >
+          {top.label}
+        </Button>
+      ))}
+      {current?.submenu && (
+        <MenuList
+          items={current.submenu}
+          anchor={open!.anchor}
+          onClose={() => setOpen(null)}
+          onChoose={choose}
+          isMac={isMac}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+// The queries the pages await, and the file name dialogs of the frequency manager window.
+import type { FileFilter, ShellServer, WindowName } from "../shell/shellApi.ts";
+
+export const DEFAULT_FILE_DIALOG_TITLE = "Open file";
+
+export interface ControllerQueriesOptions {
+  shell: Pick<ShellServer, "showFilePicker">;
+  focus: (window: WindowName) => Promise<void> | void;
+  appVersion?: string;
+  userDataFolder?: string;
+  installed: boolean;
+  homeFolder: string;
+  platform: string;
+}
+
+function titleOf(args: readonly unknown[]): string {
+  const title = args[0];
+  return typeof title === "string" && title !== "" ? title : DEFAULT_FILE_DIALOG_TITLE;
+}
+
+/** The extensions given as second of exactly two arguments, else "csv" and "json". */
+export function importExtensions(args: readonly unknown[]): string[] {
+  const list = args[1];
+  if (args.length === 2 && Array.isArray(list) && list.every((entry) => typeof entry === "string")) {
+    return [...list];
+  }
+  return ["csv", "json"];
+}
+
+export class ControllerQueries {
+  readonly #o: ControllerQueriesOptions;
+
+  constructor(options: ControllerQueriesOptions) {
+    this.#o = options;
+  }
+
+  getAppVersion(): string {
+    return this.#o.appVersion || "na";
+  }
+
+  getUserDataFolder(): string {
+    return this.#o.userDataFolder || "na";
+  }
+
+  isInstalled(): boolean {
+    return this.#o.installed;
+  }
+
+  /** Save dialog for list and scan exports; the frequency manager window gets the focus back. */
+  async askExportFileName(args: readonly unknown[]): Promise<string | undefined> {
+    const chosen = await this.#saveName(args, { name: "Export file formats", extensions: ["csv", "json"] });
+    await this.#o.focus("frequencyManager");
+    return chosen;
+  }
+
+  async askPdfFileName(args: readonly unknown[]): Promise<string | undefined> {
+    return this.#saveName(args, { name: "Export file formats", extensions: ["pdf"] });
+  }
+
+  async askImportFileName(args: readonly unknown[]): Promise<string | undefined> {
+    const answer = await this.#o.shell.showFilePicker("frequencyManager", {
+      kind: "open",
+      title: titleOf(args),
+      filters: [{ name: "CSV or JSON file", extensions: importExtensions(args) }],
+      defaultPath: this.#o.homeFolder,
+    });
+    await this.#o.focus("frequencyManager");
+    return answer.canceled ? undefined : answer.filePaths[0];
+  }
+
+  async #saveName(args: readonly unknown[], filter: FileFilter): Promise<string | undefined> {
+    const title = titleOf(args);
+    const answer = await this.#o.shell.showFilePicker("main", {
+      kind: "save",
+      title,
+      ...(this.#o.platform === "darwin" ? { message: title } : {}),
+      filters: [filter],
+      confirmOverwrite: true,
+      defaultPath: this.#o.homeFolder,
+    });
+    return answer.canceled ? undefined : answer.filePaths[0];
+  }
+}

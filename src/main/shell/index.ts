@@ -1,0 +1,141 @@
+// Starts the shell of the controlling process: the pages' server with its channel hub, the window
+// host (a browser, or server mode) and the worker thread.
+
+import os from "node:os";
+import path from "node:path";
+import type { Worker } from "node:worker_threads";
+import { type Logger, log as processLog } from "../../shared/logger.ts";
+import {
+  startWorkerThread,
+  stopWorkerThread,
+  type WorkerThreadOptions,
+} from "../../worker/startWorkerThread.ts";
+import { findBrowser, hasDisplay, isExecutableFile } from "./browserFinder.ts";
+import { ChromiumWindowHost } from "./chromiumHost.ts";
+import { FallbackWindowHost } from "./fallbackHost.ts";
+import { LoopbackServer } from "./loopbackServer.ts";
+import { PAGES_FOLDER } from "./pagesBuild.ts";
+import { ServerModeHost } from "./serverModeHost.ts";
+import type { WindowHost, WindowName } from "./shellApi.ts";
+
+export const NO_WINDOW_ARGUMENT = "--no-window";
+export const BROWSER_PROFILE_FOLDER = "browser-profile";
+
+export interface ShellOptions {
+  userDataPath: string;
+  assetsFolder: string;
+  settingsFilePath: string;
+  /** The built pages; dist/pages of the repository by default. */
+  pagesFolder?: string;
+  /** The command line after the program (`--no-window` asks for server mode). */
+  argv?: readonly string[];
+  env?: Readonly<Record<string, string | undefined>>;
+  platform?: string;
+  /** A browser named in the settings. */
+  browser?: string;
+  /** Values the pages need at once (app version, user data folder, installed flag, platform, home). */
+  pageGlobals?: Record<string, unknown>;
+  logger?: Logger;
+  /** Where server mode prints the addresses; standard output by default. */
+  write?: (line: string) => void;
+  /** Passed on to the worker thread (fixed adapter lists, discovery port). */
+  worker?: Pick<WorkerThreadOptions, "networkInterfaces" | "discoveryPort">;
+  /** Opens an address a page tried to open as a new window (the system's browser). */
+  openExternal?: (address: string) => void;
+  /** Receives the pages' console output. */
+  onPageConsole?: (window: WindowName, level: string, text: string) => void;
+}
+
+export interface Shell {
+  /** The `ShellServer`, with the connection events of the pages (`onConnect`, `whenConnected`). */
+  server: LoopbackServer;
+  host: WindowHost;
+  worker: Worker;
+  /** True when no browser draws the windows (also after a browser failed to start). */
+  readonly serverMode: boolean;
+  close(): Promise<void>;
+}
+
+/** Why the shell runs without a browser, or undefined when it has one. */
+export function serverModeReason(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  platform: string,
+  browser: string | undefined,
+): string | undefined {
+  if (argv.includes(NO_WINDOW_ARGUMENT)) return `${NO_WINDOW_ARGUMENT} given`;
+  if (!hasDisplay(env, platform)) return "no display";
+  if (!browser) return "no Chromium-family browser found";
+  return undefined;
+}
+
+export async function startShell(options: ShellOptions): Promise<Shell> {
+  const logger = options.logger ?? processLog;
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const server = new LoopbackServer({
+    pagesFolder: options.pagesFolder ?? PAGES_FOLDER,
+    pageGlobals: {
+      platform,
+      homeFolder: os.homedir(),
+      userDataFolder: options.userDataPath,
+      ...options.pageGlobals,
+    },
+    logger,
+  });
+  await server.start();
+
+  const browser = findBrowser({
+    env,
+    platform,
+    isExecutable: isExecutableFile,
+    ...(options.browser ? { configured: options.browser } : {}),
+  });
+  const reason = serverModeReason(options.argv ?? [], env, platform, browser);
+  const serverModeHost = () =>
+    new ServerModeHost({ server, logger, ...(options.write ? { write: options.write } : {}) });
+  let host: WindowHost;
+  let chromium: ChromiumWindowHost | undefined;
+  if (reason) {
+    logger.info(`Server mode: ${reason}`);
+    host = serverModeHost();
+  } else {
+    logger.info("Windows drawn by", browser);
+    chromium = new ChromiumWindowHost({
+      executablePath: browser!,
+      profileFolder: path.join(options.userDataPath, BROWSER_PROFILE_FOLDER),
+      server,
+      logger,
+      ...(options.onPageConsole ? { onConsole: options.onPageConsole } : {}),
+      ...(options.openExternal ? { openExternal: options.openExternal } : {}),
+    });
+    host = new FallbackWindowHost(chromium, serverModeHost, logger);
+  }
+
+  const worker = startWorkerThread({
+    userDataPath: options.userDataPath,
+    assetsFolder: options.assetsFolder,
+    settingsFilePath: options.settingsFilePath,
+    platform,
+    logger,
+    ...options.worker,
+  });
+
+  let closed: Promise<void> | undefined;
+  return {
+    server,
+    host,
+    worker,
+    get serverMode() {
+      return !(host instanceof FallbackWindowHost && host.current === chromium);
+    },
+    close() {
+      closed ??= (async () => {
+        await stopWorkerThread(worker);
+        await chromium?.shutdown();
+        await server.close();
+      })();
+      return closed;
+    },
+  };
+}

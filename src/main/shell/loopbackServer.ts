@@ -1,0 +1,447 @@
+// The pages' server on 127.0.0.1: the built pages, and one WebSocket for calls, requests, pushes,
+// dialogs and the broadcast channel hub. Only our own pages with this start's token get in.
+
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { type WebSocket, WebSocketServer } from "ws";
+import { type Logger, log as processLog } from "../../shared/logger.ts";
+import {
+  asPageFrame,
+  type ControllerFrame,
+  DIALOG_ANSWER_METHOD,
+  DIALOG_PUSH_CHANNEL,
+  type DialogPush,
+  decodeFrame,
+  encodeFrame,
+  HOME_FOLDER_METHOD,
+  LIST_FOLDER_METHOD,
+  PAGE_GLOBALS_ELEMENT_ID,
+  PATH_EXISTS_METHOD,
+  type PageFrame,
+  SOCKET_PATH,
+  TOKEN_PARAMETER,
+  WINDOW_PARAMETER,
+} from "../../shared/shellProtocol.ts";
+import { ChannelHub, type HubPeer } from "./channelHub.ts";
+import { type FolderBrowser, nodeFolderBrowser } from "./folderBrowser.ts";
+import type {
+  FilePickerAnswer,
+  FilePickerRequest,
+  MessageBoxAnswer,
+  MessageBoxRequest,
+  QueryHandler,
+  RequestHandler,
+  ShellServer,
+  WindowName,
+} from "./shellApi.ts";
+
+/** Page of each window, relative to the pages folder. */
+export const WINDOW_PAGES: Record<WindowName, string> = {
+  main: "gui/main.html",
+  frequencyManager: "freqman/freqman.html",
+};
+
+const WINDOWS = Object.keys(WINDOW_PAGES) as WindowName[];
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".map": "application/json; charset=utf-8",
+};
+
+const COMMON_HEADERS = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  // The token is in the address; it must not travel on as a referrer.
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+};
+
+export interface LoopbackServerOptions {
+  /** The built pages (Vite output). */
+  pagesFolder: string;
+  /** Values a page needs at once, inlined into every page as JSON. */
+  pageGlobals?: Record<string, unknown>;
+  folderBrowser?: FolderBrowser;
+  logger?: Logger;
+  /** Test seam: the token; a fresh random one by default. */
+  token?: string;
+}
+
+/** The file of the pages folder that a request path names, or undefined when it lies outside. */
+export function resolvePagePath(pagesFolder: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const root = path.resolve(pagesFolder);
+  const resolved = path.resolve(root, `.${path.sep}${decoded}`);
+  return resolved.startsWith(root + path.sep) ? resolved : undefined;
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+interface Connection extends HubPeer {
+  window: WindowName;
+  socket: WebSocket;
+}
+
+interface PendingDialog {
+  window: WindowName;
+  push: DialogPush;
+  resolve: (answer: unknown) => void;
+  reject: (error: Error) => void;
+  validate: (answer: unknown) => boolean;
+}
+
+export class LoopbackServer implements ShellServer {
+  readonly #options: LoopbackServerOptions;
+  readonly #logger: Logger;
+  readonly #token: string;
+  readonly #tokenDigest: Buffer;
+  readonly #folders: FolderBrowser;
+  readonly #requests = new Map<string, RequestHandler>();
+  readonly #queries = new Map<string, QueryHandler>();
+  readonly #connections = new Set<Connection>();
+  readonly #connectWaiters = new Map<WindowName, (() => void)[]>();
+  readonly #dialogs = new Map<number, PendingDialog>();
+  readonly #connectListeners: ((window: WindowName) => void)[] = [];
+  #nextDialogId = 1;
+  #http: Server | undefined;
+  #sockets: WebSocketServer | undefined;
+  #port = 0;
+  readonly hub: ChannelHub;
+
+  constructor(options: LoopbackServerOptions, hub: ChannelHub = new ChannelHub()) {
+    this.#options = options;
+    this.#logger = options.logger ?? processLog;
+    this.#token = options.token ?? randomBytes(24).toString("base64url");
+    this.#tokenDigest = digest(this.#token);
+    this.#folders = options.folderBrowser ?? nodeFolderBrowser();
+    this.hub = hub;
+  }
+
+  get port(): number {
+    return this.#port;
+  }
+
+  /** Origin of the pages. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.#port}`;
+  }
+
+  async start(): Promise<void> {
+    const http = createServer((request, response) => {
+      this.#serve(request, response).catch((error: unknown) => {
+        this.#logger.warn("Page request failed", request.url, error);
+        if (!response.headersSent) this.#refuse(response, 500);
+        else response.destroy();
+      });
+    });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    http.on("upgrade", (request, socket, head) => {
+      const window = this.#admitSocket(request);
+      if (!window) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      sockets.handleUpgrade(request, socket, head, (ws) => this.#accept(ws, window));
+    });
+    this.#http = http;
+    this.#sockets = sockets;
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(0, "127.0.0.1", () => {
+        http.off("error", reject);
+        resolve();
+      });
+    });
+    this.#port = (http.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    for (const dialog of this.#dialogs.values()) dialog.reject(new Error("The shell closed"));
+    this.#dialogs.clear();
+    for (const connection of this.#connections) connection.socket.terminate();
+    this.#connections.clear();
+    this.hub.close();
+    this.#sockets?.close();
+    const http = this.#http;
+    this.#http = undefined;
+    if (http) {
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
+  }
+
+  pageAddress(window: WindowName): string {
+    const address = new URL(WINDOW_PAGES[window], `${this.origin}/`);
+    address.searchParams.set(TOKEN_PARAMETER, this.#token);
+    address.searchParams.set(WINDOW_PARAMETER, window);
+    return address.href;
+  }
+
+  onRequest(channel: string, handler: RequestHandler): void {
+    this.#requests.set(channel, handler);
+  }
+
+  onQuery(name: string, handler: QueryHandler): void {
+    this.#queries.set(name, handler);
+  }
+
+  push(window: WindowName, channel: string, message: unknown): void {
+    for (const connection of this.#connections)
+      if (connection.window === window) this.#send(connection, { kind: "push", channel, message });
+  }
+
+  isConnected(window: WindowName): boolean {
+    for (const connection of this.#connections) if (connection.window === window) return true;
+    return false;
+  }
+
+  /** Resolves when a page of the window is connected. */
+  whenConnected(window: WindowName): Promise<void> {
+    if (this.isConnected(window)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = this.#connectWaiters.get(window) ?? [];
+      waiting.push(resolve);
+      this.#connectWaiters.set(window, waiting);
+    });
+  }
+
+  onConnect(listener: (window: WindowName) => void): void {
+    this.#connectListeners.push(listener);
+  }
+
+  showMessageBox(window: WindowName, request: Omit<MessageBoxRequest, "kind">): Promise<MessageBoxAnswer> {
+    const full: MessageBoxRequest = { ...request, kind: "messageBox" };
+    return this.#dialog(window, full, (answer) => {
+      const response = (answer as MessageBoxAnswer | undefined)?.response;
+      return Number.isInteger(response) && response! >= -1 && response! < request.buttons.length;
+    });
+  }
+
+  showFilePicker(window: WindowName, request: FilePickerRequest): Promise<FilePickerAnswer> {
+    return this.#dialog(window, request, (answer) => {
+      const a = answer as FilePickerAnswer | undefined;
+      return (
+        typeof a?.canceled === "boolean" &&
+        Array.isArray(a.filePaths) &&
+        a.filePaths.every((p) => typeof p === "string")
+      );
+    });
+  }
+
+  #dialog<A>(window: WindowName, request: unknown, validate: (answer: unknown) => boolean): Promise<A> {
+    const id = this.#nextDialogId++;
+    return new Promise<A>((resolve, reject) => {
+      const push: DialogPush = { id, request };
+      this.#dialogs.set(id, {
+        window,
+        push,
+        resolve: resolve as (answer: unknown) => void,
+        reject,
+        validate,
+      });
+      // A page that is not connected yet gets it when it connects.
+      this.push(window, DIALOG_PUSH_CHANNEL, push);
+    });
+  }
+
+  #tokenMatches(candidate: string | null): boolean {
+    if (candidate === null) return false;
+    return timingSafeEqual(digest(candidate), this.#tokenDigest);
+  }
+
+  #hostAllowed(request: IncomingMessage): boolean {
+    const host = request.headers.host;
+    return host === `127.0.0.1:${this.#port}` || host === `localhost:${this.#port}`;
+  }
+
+  #originAllowed(origin: string | undefined): boolean {
+    return origin === `http://127.0.0.1:${this.#port}` || origin === `http://localhost:${this.#port}`;
+  }
+
+  #admitSocket(request: IncomingMessage): WindowName | undefined {
+    if (!this.#hostAllowed(request) || !this.#originAllowed(request.headers.origin)) return undefined;
+    const url = new URL(request.url ?? "/", this.origin);
+    if (url.pathname !== SOCKET_PATH || !this.#tokenMatches(url.searchParams.get(TOKEN_PARAMETER)))
+      return undefined;
+    const window = url.searchParams.get(WINDOW_PARAMETER);
+    return WINDOWS.find((w) => w === window);
+  }
+
+  #refuse(response: ServerResponse, status: number): void {
+    response.writeHead(status, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    response.end(status === 404 ? "Not found" : status === 405 ? "Method not allowed" : "Forbidden");
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this.#hostAllowed(request)) return this.#refuse(response, 403);
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.#originAllowed(origin)) return this.#refuse(response, 403);
+    if (request.method !== "GET" && request.method !== "HEAD") return this.#refuse(response, 405);
+    const rawPath = (request.url ?? "/").split("?")[0] ?? "/";
+    const file = resolvePagePath(this.#options.pagesFolder, rawPath);
+    if (!file) return this.#refuse(response, 404);
+    const extension = path.extname(file).toLowerCase();
+    if (extension === ".html") {
+      const url = new URL(request.url ?? "/", this.origin);
+      if (!this.#tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return this.#refuse(response, 403);
+    }
+    let body: Buffer;
+    try {
+      if (!(await stat(file)).isFile()) return this.#refuse(response, 404);
+      body = await readFile(file);
+    } catch {
+      return this.#refuse(response, 404);
+    }
+    if (extension === ".html") body = Buffer.from(this.#withGlobals(body.toString("utf8")));
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+      "Content-Length": body.length,
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+
+  #withGlobals(html: string): string {
+    const globals = this.#options.pageGlobals;
+    if (!globals) return html;
+    // "<" escaped so no value can end the script element.
+    const json = JSON.stringify(globals).replace(/</g, "\\u003c");
+    const element = `<script id="${PAGE_GLOBALS_ELEMENT_ID}" type="application/json">${json}</script>`;
+    return html.includes("</head>") ? html.replace("</head>", `${element}</head>`) : element + html;
+  }
+
+  #accept(socket: WebSocket, window: WindowName): void {
+    const connection: Connection = {
+      window,
+      socket,
+      deliver: (name, data) => this.#send(connection, { kind: "post", name, data }),
+    };
+    this.#connections.add(connection);
+    this.#logger.debug("Page connected", window);
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) return;
+      let frame: PageFrame | undefined;
+      try {
+        frame = asPageFrame(decodeFrame(data as Buffer));
+      } catch {
+        frame = undefined;
+      }
+      if (!frame) {
+        this.#logger.warn("Malformed frame from a page", window);
+        return;
+      }
+      this.#handle(connection, frame);
+    });
+    socket.on("close", () => {
+      this.#logger.debug("Page disconnected", window);
+      this.#connections.delete(connection);
+      this.hub.detach(connection);
+    });
+    socket.on("error", (error) => this.#logger.debug("Page socket failed", window, error));
+    for (const dialog of this.#dialogs.values())
+      if (dialog.window === window)
+        this.#send(connection, { kind: "push", channel: DIALOG_PUSH_CHANNEL, message: dialog.push });
+    for (const listener of this.#connectListeners) listener(window);
+    for (const resolve of this.#connectWaiters.get(window)?.splice(0) ?? []) resolve();
+  }
+
+  #send(connection: Connection, frame: ControllerFrame): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    try {
+      connection.socket.send(encodeFrame(frame));
+    } catch (error) {
+      this.#logger.warn("A message to a page could not be encoded", frame.kind, error);
+    }
+  }
+
+  #handle(connection: Connection, frame: PageFrame): void {
+    switch (frame.kind) {
+      case "listen":
+        this.hub.listen(connection, frame.names);
+        return;
+      case "unlisten":
+        this.hub.unlisten(connection, frame.names);
+        return;
+      case "post":
+        this.hub.post(connection, frame.name, frame.data);
+        return;
+      case "send": {
+        const handler = this.#requests.get(frame.channel);
+        if (!handler) {
+          this.#logger.warn("No handler for request", frame.channel);
+          return;
+        }
+        Promise.resolve()
+          .then(() => handler(frame.message, connection.window))
+          .catch((error: unknown) => this.#logger.error("Request failed", frame.channel, error));
+        return;
+      }
+      case "call":
+        Promise.resolve()
+          .then(() => this.#call(connection, frame.method, frame.args))
+          .then(
+            (result) => this.#send(connection, { kind: "answer", id: frame.id, result }),
+            (error: unknown) =>
+              this.#send(connection, {
+                kind: "answer",
+                id: frame.id,
+                error: error instanceof Error ? error.message : String(error),
+              }),
+          );
+        return;
+    }
+  }
+
+  #call(connection: Connection, method: string, args: unknown[]): unknown {
+    const query = this.#queries.get(method);
+    if (query) return query(args, connection.window);
+    const request = this.#requests.get(method);
+    if (request) return request(args[0], connection.window);
+    switch (method) {
+      case DIALOG_ANSWER_METHOD:
+        return this.#answerDialog(connection.window, args[0], args[1]);
+      case LIST_FOLDER_METHOD:
+        if (typeof args[0] !== "string" || !path.isAbsolute(args[0]))
+          throw new Error("A full folder path is needed");
+        return this.#folders.listFolder(args[0]);
+      case HOME_FOLDER_METHOD:
+        return this.#folders.homeFolder();
+      case PATH_EXISTS_METHOD:
+        return typeof args[0] === "string" && path.isAbsolute(args[0]) && this.#folders.pathExists(args[0]);
+      default:
+        throw new Error(`Unknown method ${method}`);
+    }
+  }
+
+  #answerDialog(window: WindowName, id: unknown, answer: unknown): boolean {
+    const dialog = typeof id === "number" ? this.#dialogs.get(id) : undefined;
+    if (!dialog || dialog.window !== window) throw new Error(`No open dialog ${String(id)}`);
+    if (!dialog.validate(answer)) throw new Error("Malformed dialog answer");
+    this.#dialogs.delete(dialog.push.id);
+    dialog.resolve(answer);
+    // Other pages of the window drop the dialog.
+    this.push(window, DIALOG_PUSH_CHANNEL, { id: dialog.push.id, request: null });
+    return true;
+  }
+}

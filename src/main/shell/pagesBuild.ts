@@ -1,0 +1,78 @@
+// Builds the pages when the build is missing or older than their sources; `npm start` runs this first.
+
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const REPOSITORY = fileURLToPath(new URL("../../../", import.meta.url));
+
+export const PAGES_FOLDER = path.join(REPOSITORY, "dist", "pages");
+
+/** Folders and files the pages are built from. */
+export const PAGE_SOURCES = [
+  path.join(REPOSITORY, "src", "gui"),
+  path.join(REPOSITORY, "src", "freqman"),
+  path.join(REPOSITORY, "src", "shared"),
+  path.join(REPOSITORY, "src", "model"),
+  path.join(REPOSITORY, "src", "engine"),
+  path.join(REPOSITORY, "vite.config.ts"),
+  path.join(REPOSITORY, "package-lock.json"),
+];
+
+function newest(entry: string, pick: (file: string, mtimeMs: number) => number): number {
+  if (!existsSync(entry)) return 0;
+  const info = statSync(entry);
+  if (!info.isDirectory()) return pick(entry, info.mtimeMs);
+  let latest = 0;
+  for (const child of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, child), pick));
+  return latest;
+}
+
+/** True when the output is missing or any source file is newer than the oldest page of the output. */
+export function pagesOutdated(sources: readonly string[], output: string, pages: readonly string[]): boolean {
+  const built = pages.map((page) => path.join(output, page));
+  if (!built.every((file) => existsSync(file))) return true;
+  const oldestOutput = Math.min(...built.map((file) => statSync(file).mtimeMs));
+  const newestSource = Math.max(
+    0,
+    ...sources.map((source) => newest(source, (file, mtime) => (file.includes(".test.") ? 0 : mtime))),
+  );
+  return newestSource > oldestOutput;
+}
+
+/**
+ * Builds beside the output and swaps it in, so a page being served is never half-written; a build
+ * that finds fresh output already in place (another process built it meanwhile) is dropped.
+ */
+export async function buildPages(
+  pages: readonly string[] = ["gui/main.html", "freqman/freqman.html"],
+): Promise<void> {
+  const { build } = await import("vite");
+  const staging = `${PAGES_FOLDER}.${process.pid}.${Date.now()}`;
+  try {
+    await build({
+      configFile: path.join(REPOSITORY, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: staging, emptyOutDir: true },
+    });
+    if (!pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, pages)) return;
+    rmSync(PAGES_FOLDER, { recursive: true, force: true });
+    renameSync(staging, PAGES_FOLDER);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const { WINDOW_PAGES } = await import("./loopbackServer.ts");
+  if (!pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) return;
+  process.stdout.write("Building the pages…\n");
+  await buildPages(Object.values(WINDOW_PAGES));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`Building the pages failed: ${String(error)}\n`);
+    process.exit(1);
+  });
+}

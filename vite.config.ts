@@ -1,0 +1,28 @@
+// Builds the pages of the windows into dist/pages, one folder per page as in the source tree.
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const source = fileURLToPath(new URL("./src", import.meta.url));
+
+export default defineConfig({
+  root: source,
+  base: "/",
+  publicDir: false,
+  logLevel: "warn",
+  build: {
+    outDir: fileURLToPath(new URL("./dist/pages", import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // MUI marks its modules "use client"; meaningless in a bundle.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+      input: {
+        main: `${source}/gui/main.html`,
+        freqman: `${source}/freqman/freqman.html`,
+      },
+    },
+  },
+});
