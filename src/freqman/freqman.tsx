@@ -7,10 +7,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { DialogHost } from "../gui/shell/DialogHost.tsx";
 import { darkTheme } from "../gui/shell/darkTheme.ts";
+import { setUpPage } from "../gui/shell/pageSetup.ts";
 import { ShellContext } from "../gui/shell/ShellContext.tsx";
 import { connectPage, readPageGlobals } from "../shared/pageConnection.ts";
 
-const shell = { client: connectPage(), globals: readPageGlobals() };
+const client = connectPage();
+const shell = { client, globals: readPageGlobals(), log: setUpPage(client) };
 
 window.addEventListener("beforeunload", (event) => {
   event.preventDefault();

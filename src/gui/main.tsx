@@ -9,9 +9,12 @@ import { connectPage, readPageGlobals } from "../shared/pageConnection.ts";
 import { DialogHost } from "./shell/DialogHost.tsx";
 import { darkTheme } from "./shell/darkTheme.ts";
 import { MenuBar } from "./shell/MenuBar.tsx";
+import { PlaceholderDialogs } from "./shell/PlaceholderDialogs.tsx";
+import { setUpPage } from "./shell/pageSetup.ts";
 import { ShellContext } from "./shell/ShellContext.tsx";
 
-const shell = { client: connectPage(), globals: readPageGlobals() };
+const client = connectPage();
+const shell = { client, globals: readPageGlobals(), log: setUpPage(client) };
 
 // Asking before the window goes lets the window host run the close question instead.
 window.addEventListener("beforeunload", (event) => {
@@ -31,6 +34,7 @@ function MainPage() {
             </Typography>
           </Box>
         </Box>
+        <PlaceholderDialogs />
         <DialogHost />
       </ThemeProvider>
     </ShellContext.Provider>

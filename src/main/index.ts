@@ -8,6 +8,7 @@ import path from "node:path";
 import { loadModelDefinitions, type ModelDefinition } from "../model/modelDefinitions.ts";
 import { log } from "../shared/logger.ts";
 import { MENU_TEMPLATE_CHANNEL } from "../shared/menuTemplate.ts";
+import { PAGE_DRAWN_CHANNEL } from "../shared/pageConnection.ts";
 import {
   STATE_TRANSFER_CHANNEL,
   StateTransferType,
@@ -28,7 +29,13 @@ import {
 import { shellProjectDialogs } from "./ipc/shellDialogs.ts";
 import { StateTransferDispatcher } from "./ipc/stateTransferDispatcher.ts";
 import { ApplicationLifecycle } from "./lifecycle/applicationLifecycle.ts";
-import { parseCommandLine } from "./lifecycle/commandLine.ts";
+import {
+  DISCOVERY_PORT_VARIABLE,
+  discoveryPortOverride,
+  fixedNetworkAdapters,
+  NETWORK_ADAPTERS_VARIABLE,
+  parseCommandLine,
+} from "./lifecycle/commandLine.ts";
 import { storedWindowState } from "./lifecycle/windowStateKeeper.ts";
 import { ApplicationLog, installApplicationLog } from "./logging/applicationLog.ts";
 import { ApplicationMenu } from "./menus/applicationMenu.ts";
@@ -60,6 +67,8 @@ async function main(): Promise<void> {
   const folders = userFolders({ env: process.env, platform: process.platform, home: os.homedir() });
   const installed = !import.meta.url.endsWith(".ts");
   const version = appVersion();
+  const adapters = fixedNetworkAdapters(process.env[NETWORK_ADAPTERS_VARIABLE]);
+  const discoveryPort = discoveryPortOverride(process.env[DISCOVERY_PORT_VARIABLE]);
 
   let lifecycle: ApplicationLifecycle | undefined;
   fs.mkdirSync(folders.userData, { recursive: true });
@@ -106,10 +115,20 @@ async function main(): Promise<void> {
     },
     onPageConsole: (window, level, text) =>
       applicationLog.writeConsoleRecord({ level, message: text }, window),
+    worker: {
+      ...(adapters ? { networkInterfaces: adapters } : {}),
+      ...(discoveryPort !== undefined ? { discoveryPort } : {}),
+    },
   });
   const { server, host: windows } = shell;
   const token = new URL(server.pageAddress("main")).searchParams.get("token");
   if (token) applicationLog.addSecret(token);
+
+  server.onRequest(PAGE_DRAWN_CHANNEL, (notice, window) => {
+    const at = (notice as { at?: unknown } | undefined)?.at;
+    if (typeof at === "number")
+      log.info(`The ${window} page was drawn ${Math.round(at - performance.timeOrigin)} ms after start`);
+  });
 
   const translator = new ControllerTranslator({ assetsFolder, installed });
   const t = (key: string) => translator.t(key);

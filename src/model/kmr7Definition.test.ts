@@ -674,10 +674,10 @@ describe("translation tables", () => {
   });
 
   it.each(languages.flatMap((lng) => ["KT-MR7", "translation"].map((ns) => [lng, ns])))(
-    "use in %s/%s no key the translator would split",
+    "use in %s/%s no key that starts like a namespace prefix",
     (lng, ns) => {
-      // ":" separates the namespace and "." nests keys in the translator.
-      expect(Object.keys(locale(lng, ns)).filter((k) => /[:.]/.test(k))).toEqual([]);
+      // Keys are whole texts (colons and dots included); only a leading "translation:" or "KT-MR7:" is a namespace.
+      expect(Object.keys(locale(lng, ns)).filter((k) => /^(translation|KT-MR7):/.test(k))).toEqual([]);
     },
   );
 });

@@ -28,3 +28,18 @@ export function readPageGlobals(doc: Document = document): PageGlobals {
 export function connectPage(pageAddress: string = location.href): ShellClient {
   return connectShell({ url: socketAddressOf(pageAddress, SOCKET_PATH) });
 }
+
+/** A page's console line or bridge log entry, sent to the controlling process for "main.log". */
+export const PAGE_CONSOLE_CHANNEL = "PageConsole";
+
+export interface PageConsoleRecord {
+  level: string;
+  message: string;
+}
+
+/** Sent once by the main page after its first frame with the menu bar; `at` is the page's `Date.now()`. */
+export const PAGE_DRAWN_CHANNEL = "PageDrawn";
+
+export interface PageDrawnNotice {
+  at: number;
+}

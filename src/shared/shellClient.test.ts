@@ -90,4 +90,39 @@ describe("shell client", () => {
   ])("socket address of %s", (page, socket) => {
     expect(socketAddressOf(page, "/socket")).toBe(socket);
   });
+  it("hands pushes that came before any listener to the channel's listeners, once", async () => {
+    const socket = new FakeSocket();
+    const client = connectShell({ url: "ws://x", openSocket: () => socket });
+    socket.open();
+    socket.receive({ kind: "push", channel: "Menu", message: 1 });
+    socket.receive({ kind: "push", channel: "Other", message: "x" });
+    socket.receive({ kind: "push", channel: "Menu", message: 2 });
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    client.onPush("Menu", (m) => first.push(m));
+    client.onPush("Menu", (m) => second.push(m));
+    await Promise.resolve();
+    socket.receive({ kind: "push", channel: "Menu", message: 3 });
+    expect(first).toEqual([1, 2, 3]);
+    // Both listeners were there when the held pushes were delivered.
+    expect(second).toEqual([1, 2, 3]);
+    // A listener removed and added again at once (a component mounted twice) still gets them, once.
+    const other: unknown[] = [];
+    const remove = client.onPush("Other", (m) => other.push(["removed", m]));
+    remove();
+    client.onPush("Other", (m) => other.push(m));
+    await Promise.resolve();
+    expect(other).toEqual(["x"]);
+  });
+
+  it("keeps only the newest pushes while nobody listens", async () => {
+    const socket = new FakeSocket();
+    const client = connectShell({ url: "ws://x", openSocket: () => socket });
+    socket.open();
+    for (let i = 0; i < 100; i++) socket.receive({ kind: "push", channel: "Flood", message: i });
+    const got: number[] = [];
+    client.onPush("Flood", (m) => got.push(m as number));
+    await Promise.resolve();
+    expect(got).toEqual(Array.from({ length: 64 }, (_, i) => 36 + i));
+  });
 });

@@ -34,7 +34,10 @@ export interface ShellClient {
   readonly ready: Promise<void>;
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
   send(channel: string, message?: unknown): void;
-  /** Returns the function that removes the listener. */
+  /**
+   * Returns the function that removes the listener. Pushes that came before a channel had any
+   * listener (the page was still starting) go to its listeners once it has some.
+   */
   onPush(channel: string, listener: PushListener): () => void;
   /** Called once when the connection ends. */
   onClose(listener: () => void): void;
@@ -43,6 +46,8 @@ export interface ShellClient {
 }
 
 const OPEN = 1;
+/** Pushes kept for channels nobody listens to yet; the oldest go first. */
+const MAX_UNHEARD_PUSHES = 64;
 
 class HubChannel implements BroadcastChannelLike {
   #onmessage: ((event: ChannelMessageEvent) => void) | null = null;
@@ -154,6 +159,7 @@ export function connectShell(options: ShellClientOptions): ShellClient {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const pushListeners = new Map<string, Set<PushListener>>();
   const closeListeners: (() => void)[] = [];
+  const unheard: { channel: string; message: unknown }[] = [];
 
   const sendFrame = (frame: PageFrame) => {
     if (closed) return;
@@ -202,9 +208,16 @@ export function connectShell(options: ShellClientOptions): ShellClient {
         else waiting.resolve(frame.result);
         return;
       }
-      case "push":
-        for (const listener of [...(pushListeners.get(frame.channel) ?? [])]) listener(frame.message);
+      case "push": {
+        const listeners = pushListeners.get(frame.channel);
+        if (!listeners || listeners.size === 0) {
+          unheard.push({ channel: frame.channel, message: frame.message });
+          if (unheard.length > MAX_UNHEARD_PUSHES) unheard.shift();
+          return;
+        }
+        for (const listener of [...listeners]) listener(frame.message);
         return;
+      }
       case "post":
         registry.received(frame.name, frame.data);
         return;
@@ -230,7 +243,17 @@ export function connectShell(options: ShellClientOptions): ShellClient {
         set = new Set();
         pushListeners.set(channel, set);
       }
+      const first = set.size === 0;
       set.add(listener);
+      if (first && unheard.some((p) => p.channel === channel)) {
+        const held = unheard.filter((p) => p.channel === channel);
+        for (let i = unheard.length - 1; i >= 0; i--)
+          if (unheard[i]!.channel === channel) unheard.splice(i, 1);
+        // Delivered after the caller has its remover, to whoever listens by then.
+        queueMicrotask(() => {
+          for (const push of held) for (const current of [...set]) current(push.message);
+        });
+      }
       return () => set.delete(listener);
     },
     onClose(listener) {

@@ -37,7 +37,7 @@ const shell = await startShell({
   argv: process.argv.slice(2),
   pageGlobals: { platform: process.platform },
   // No adapters: the worker must not broadcast anywhere.
-  worker: { networkInterfaces: {} },
+  worker: { networkInterfaces: {}, discoveryPort: 0 },
 });
 
 shell.server.onRequest("MenuItemClicked", async (message) => {

@@ -6,7 +6,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItemView from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   acceleratorLabel,
   itemForStroke,
@@ -16,6 +16,7 @@ import {
   type MenuItemClick,
   type MenuTemplate,
 } from "../../shared/menuTemplate.ts";
+import { PAGE_DRAWN_CHANNEL, type PageDrawnNotice } from "../../shared/pageConnection.ts";
 import { useShell } from "./ShellContext.tsx";
 import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
 
@@ -128,6 +129,17 @@ export function MenuBar() {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [client, template, isMac]);
+
+  // One notice after the first frame that shows the menu bar (the start-up time is measured by it).
+  const drawnSent = useRef(false);
+  useEffect(() => {
+    if (template.length === 0 || drawnSent.current) return;
+    drawnSent.current = true;
+    requestAnimationFrame(() => {
+      const notice: PageDrawnNotice = { at: Date.now() };
+      client.send(PAGE_DRAWN_CHANNEL, notice);
+    });
+  }, [client, template]);
 
   if (template.length === 0) return null;
   const current = open ? template[open.index] : undefined;

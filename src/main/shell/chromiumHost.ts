@@ -58,8 +58,6 @@ export interface ChromiumHostOptions {
   isRoot?: boolean;
   /** Opens an address a page tried to open as a new window; the system's browser by default. */
   openExternal?: (address: string) => void;
-  /** Receives the pages' console output. */
-  onConsole?: (window: WindowName, level: string, text: string) => void;
 }
 
 interface HostedWindow {
@@ -293,7 +291,7 @@ export class ChromiumWindowHost implements WindowHost {
       this.#windows.delete(window);
       this.#closeHandlers.get(window)?.();
     });
-    hosted.page.on("console", (message) => this.#options.onConsole?.(window, message.type(), message.text()));
+    // The pages send their console output over their socket themselves, in every mode.
     hosted.page.on("error", (error) =>
       this.#logger.warn(
         "Renderer process gone event, reason: ",

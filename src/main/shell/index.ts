@@ -5,15 +5,17 @@ import os from "node:os";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
+import { PAGE_CONSOLE_CHANNEL } from "../../shared/pageConnection.ts";
 import {
   startWorkerThread,
   stopWorkerThread,
   type WorkerThreadOptions,
 } from "../../worker/startWorkerThread.ts";
 import { findBrowser, hasDisplay, isExecutableFile } from "./browserFinder.ts";
-import { ChromiumWindowHost } from "./chromiumHost.ts";
+import type { ChromiumWindowHost } from "./chromiumHost.ts";
 import { FallbackWindowHost } from "./fallbackHost.ts";
 import { LoopbackServer } from "./loopbackServer.ts";
+import { acceptPageConsoleRecord } from "./pageConsoleRecords.ts";
 import { PAGES_FOLDER } from "./pagesBuild.ts";
 import { ServerModeHost } from "./serverModeHost.ts";
 import type { WindowHost, WindowName } from "./shellApi.ts";
@@ -42,7 +44,7 @@ export interface ShellOptions {
   worker?: Pick<WorkerThreadOptions, "networkInterfaces" | "discoveryPort">;
   /** Opens an address a page tried to open as a new window (the system's browser). */
   openExternal?: (address: string) => void;
-  /** Receives the pages' console output. */
+  /** Receives the pages' console output and bridge log entries, sent by the pages over their socket. */
   onPageConsole?: (window: WindowName, level: string, text: string) => void;
 }
 
@@ -84,6 +86,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     logger,
   });
   await server.start();
+  const onPageConsole = options.onPageConsole;
+  if (onPageConsole) {
+    server.onRequest(PAGE_CONSOLE_CHANNEL, (message, window) => {
+      const record = acceptPageConsoleRecord(message);
+      if (record) onPageConsole(window, record.level, record.message);
+    });
+  }
 
   const browser = findBrowser({
     env,
@@ -101,12 +110,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     host = serverModeHost();
   } else {
     logger.info("Windows drawn by", browser);
+    // Loaded only here: the DevTools client is large and server mode never needs it.
+    const { ChromiumWindowHost } = await import("./chromiumHost.ts");
     chromium = new ChromiumWindowHost({
       executablePath: browser!,
       profileFolder: path.join(options.userDataPath, BROWSER_PROFILE_FOLDER),
       server,
       logger,
-      ...(options.onPageConsole ? { onConsole: options.onPageConsole } : {}),
       ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     });
     host = new FallbackWindowHost(chromium, serverModeHost, logger);

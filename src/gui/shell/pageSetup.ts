@@ -1,0 +1,16 @@
+// What every page installs first: its console and bridge log going to "main.log", and the rule
+// that addresses meant for a new window go to the system's browser.
+import { PAGE_CONSOLE_CHANNEL } from "../../shared/pageConnection.ts";
+import type { ShellClient } from "../../shared/shellClient.ts";
+import { OPEN_EXTERNAL_LINK_CHANNEL } from "../../shared/stateTransfer.ts";
+import { installExternalLinkRule } from "./externalLinks.ts";
+import { ConsoleForwarder, captureConsole, type PageLog, pageLog } from "./pageConsole.ts";
+
+export function setUpPage(client: Pick<ShellClient, "send">): PageLog {
+  const forwarder = new ConsoleForwarder({ send: (record) => client.send(PAGE_CONSOLE_CHANNEL, record) });
+  captureConsole(console as unknown as Parameters<typeof captureConsole>[0], forwarder);
+  installExternalLinkRule(window as unknown as Parameters<typeof installExternalLinkRule>[0], (address) =>
+    client.send(OPEN_EXTERNAL_LINK_CHANNEL, address),
+  );
+  return pageLog(forwarder);
+}
