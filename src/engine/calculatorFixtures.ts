@@ -171,3 +171,17 @@ export function buildCalculator(setup: CalculatorSetup = {}) {
   );
   return { calc, logger, project };
 }
+
+/** The small grid most rule and calculation tests run on: 495000 to 506000 kHz. */
+export const SMALL_GRID = { globalStartFrequency: 495000, globalStopFrequency: 506000 };
+/** A scan of the small grid at -100 dBm everywhere. */
+export const QUIET_SCAN = flatScan(495000, 505975, -100);
+
+export interface ChannelsSetup extends CalculatorSetup {
+  channels: FrequencyManagerChannel[];
+}
+
+/** A calculator on the small grid with the quiet scan, unless the setup says otherwise. */
+export function buildOnSmallGrid(setup: ChannelsSetup) {
+  return buildCalculator({ scans: [QUIET_SCAN], ...setup, options: { ...SMALL_GRID, ...setup.options } });
+}

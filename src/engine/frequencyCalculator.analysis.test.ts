@@ -4,10 +4,12 @@ import type { FrequencyManagerChannel } from "../shared/frequencyManager.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import {
   band,
-  buildCalculator,
-  type CalculatorSetup,
+  buildOnSmallGrid,
+  type ChannelsSetup,
   channel,
   flatScan,
+  QUIET_SCAN,
+  SMALL_GRID,
   scan,
   testModel,
   testProject,
@@ -15,18 +17,9 @@ import {
 } from "./calculatorFixtures.ts";
 import { FrequencyCalculator } from "./frequencyCalculator.ts";
 
-const GRID = { globalStartFrequency: 495000, globalStopFrequency: 506000 };
-const QUIET = flatScan(495000, 505975, -100);
+const build = buildOnSmallGrid;
 
-interface Setup extends CalculatorSetup {
-  channels: FrequencyManagerChannel[];
-}
-
-function build(setup: Setup) {
-  return buildCalculator({ scans: [QUIET], ...setup, options: { ...GRID, ...setup.options } });
-}
-
-function analyze(setup: Setup) {
+function analyze(setup: ChannelsSetup) {
   const { calc, logger } = build(setup);
   const result = calc.analyzeChannels(setup.channels);
   return { result, logger, calc };
@@ -43,7 +36,7 @@ const standardSpacing = [
 ];
 
 describe("analysis rules", () => {
-  const cases: Array<{ name: string; setup: Setup; expected: string[] }> = [
+  const cases: Array<{ name: string; setup: ChannelsSetup; expected: string[] }> = [
     {
       name: "a channel at 0 kHz only gets 'Invalid frequency'",
       setup: { channels: [channel("a", 0)] },
@@ -148,19 +141,19 @@ describe("analysis rules", () => {
     },
     {
       name: "a level exactly at the signal threshold is a 3rd-party signal",
-      setup: { channels: [channel("a", 500000)], scans: [QUIET, scan([[500000, -70]])] },
+      setup: { channels: [channel("a", 500000)], scans: [QUIET_SCAN, scan([[500000, -70]])] },
       expected: ["3rd party signal exceeds threshold"],
     },
     {
       name: "−75 dBm is no 3rd-party signal but is interference",
-      setup: { channels: [channel("a", 500000)], scans: [QUIET, scan([[500000, -75]])] },
+      setup: { channels: [channel("a", 500000)], scans: [QUIET_SCAN, scan([[500000, -75]])] },
       expected: ["Interference exceeds threshold"],
     },
     ...[-1975, 1975].map((offset) => ({
       name: `a signal ${offset} kHz away is too close with a 2000 kHz spacing`,
       setup: {
         channels: [channel("a", 500000)],
-        scans: [QUIET, scan([[500000 + offset, -60]])],
+        scans: [QUIET_SCAN, scan([[500000 + offset, -60]])],
         profiles: standardSpacing,
       },
       expected: ["Frequency to close to 3rd party signal exceeding the threshold"],
@@ -169,7 +162,7 @@ describe("analysis rules", () => {
       name: `a signal ${offset} kHz away is outside the signal spacing (and the interference spacing)`,
       setup: {
         channels: [channel("a", 500000)],
-        scans: [QUIET, scan([[500000 + offset, -60]])],
+        scans: [QUIET_SCAN, scan([[500000 + offset, -60]])],
         profiles: standardSpacing,
       },
       expected: [],
@@ -178,7 +171,7 @@ describe("analysis rules", () => {
       name: "interference 475 kHz away is too close with a 500 kHz spacing",
       setup: {
         channels: [channel("a", 500000)],
-        scans: [QUIET, scan([[500475, -78]])],
+        scans: [QUIET_SCAN, scan([[500475, -78]])],
         profiles: standardSpacing,
       },
       expected: ["Frequency to close to interference exceeding the threshold"],
@@ -187,7 +180,7 @@ describe("analysis rules", () => {
       name: "thresholds come from the options",
       setup: {
         channels: [channel("a", 500000)],
-        scans: [QUIET, scan([[500000, -75]])],
+        scans: [QUIET_SCAN, scan([[500000, -75]])],
         options: { signalThreshold: -76, interferenceThreshold: -90 },
       },
       expected: ["3rd party signal exceeds threshold"],
@@ -468,7 +461,7 @@ describe("analysing", () => {
   it("never changes the caller's list or the project, and writes translated texts", () => {
     const channels = [channel("a", 500000, { analyzerResult: ["stale"] }), channel("b", 500000)];
     const before = structuredClone(channels);
-    const project = testProject({ channels, options: GRID, scans: [QUIET] });
+    const project = testProject({ channels, options: SMALL_GRID, scans: [QUIET_SCAN] });
     const projectBefore = structuredClone(project);
     const calc = new FrequencyCalculator(project, (key) => `<${key}>`, [testModel("M")], memoryLogger());
     const result = calc.analyzeChannels(channels);

@@ -4,25 +4,16 @@ import { CalculationMethod, type FrequencyManagerChannel } from "../shared/frequ
 import {
   band,
   buildCalculator,
-  type CalculatorSetup,
+  buildOnSmallGrid,
+  type ChannelsSetup,
   channel,
-  flatScan,
   scan,
   testModel,
 } from "./calculatorFixtures.ts";
 
-const GRID = { globalStartFrequency: 495000, globalStopFrequency: 506000 };
-const QUIET = flatScan(495000, 505975, -100);
+const build = buildOnSmallGrid;
 
-interface Setup extends CalculatorSetup {
-  channels: FrequencyManagerChannel[];
-}
-
-function build(setup: Setup) {
-  return buildCalculator({ scans: [QUIET], ...setup, options: { ...GRID, ...setup.options } });
-}
-
-function calculate(setup: Setup): FrequencyManagerChannel[] {
+function calculate(setup: ChannelsSetup): FrequencyManagerChannel[] {
   return build(setup).calc.calculateChannels(setup.channels);
 }
 
