@@ -50,7 +50,8 @@ export function bandLimit(value: number | string): number {
   return value.trim() === "" ? Number.NaN : Number(value);
 }
 
-export interface CalculationOptions {
+/** Thresholds and frequency ranges that the calculation options and the chart options both carry. */
+export interface ThresholdsAndRanges {
   signalThreshold: number;
   interferenceThreshold: number;
   showInterferenceThreshold: boolean;
@@ -59,6 +60,22 @@ export interface CalculationOptions {
   maxGraphFrequency: number;
   globalStartFrequency: number;
   globalStopFrequency: number;
+}
+
+function defaultThresholdsAndRanges(): ThresholdsAndRanges {
+  return {
+    signalThreshold: -70,
+    interferenceThreshold: -80,
+    showInterferenceThreshold: true,
+    showSignalThreshold: true,
+    minGraphFrequency: 470000,
+    maxGraphFrequency: 870000,
+    globalStartFrequency: 470000,
+    globalStopFrequency: 870000,
+  };
+}
+
+export interface CalculationOptions extends ThresholdsAndRanges {
   calculationMethod: CalculationMethod;
   calculationMode: CalculationMode;
   keepValidFrequencies: boolean;
@@ -73,14 +90,7 @@ export interface CalculationOptions {
 
 export function defaultCalculationOptions(): CalculationOptions {
   return {
-    signalThreshold: -70,
-    interferenceThreshold: -80,
-    showInterferenceThreshold: true,
-    showSignalThreshold: true,
-    minGraphFrequency: 470000,
-    maxGraphFrequency: 870000,
-    globalStartFrequency: 470000,
-    globalStopFrequency: 870000,
+    ...defaultThresholdsAndRanges(),
     calculationMethod: CalculationMethod.LowToHigh,
     calculationMode: CalculationMode.Standard,
     keepValidFrequencies: true,
@@ -93,15 +103,7 @@ export function defaultCalculationOptions(): CalculationOptions {
   };
 }
 
-export interface GraphOptions {
-  signalThreshold: number;
-  interferenceThreshold: number;
-  showInterferenceThreshold: boolean;
-  showSignalThreshold: boolean;
-  minGraphFrequency: number;
-  maxGraphFrequency: number;
-  globalStartFrequency: number;
-  globalStopFrequency: number;
+export interface GraphOptions extends ThresholdsAndRanges {
   showModelBands: boolean;
   showIncludedBands: boolean;
   showExcludedBands: boolean;
@@ -111,14 +113,7 @@ export interface GraphOptions {
 
 export function defaultGraphOptions(): GraphOptions {
   return {
-    signalThreshold: -70,
-    interferenceThreshold: -80,
-    showInterferenceThreshold: true,
-    showSignalThreshold: true,
-    minGraphFrequency: 470000,
-    maxGraphFrequency: 870000,
-    globalStartFrequency: 470000,
-    globalStopFrequency: 870000,
+    ...defaultThresholdsAndRanges(),
     showModelBands: true,
     showIncludedBands: true,
     showExcludedBands: true,
