@@ -12,7 +12,7 @@ module.exports = {
       name: "pages-no-node",
       comment: "Page code runs in a browser: no Node-only modules.",
       severity: "error",
-      from: { path: "^src/(gui|freqman|engine|shared|model)/", pathNot: "\\.test\\.ts$" },
+      from: { path: "^src/(gui|freqman|engine|shared|model)/", pathNot: "\\.(test|fixture)\\.tsx?$" },
       to: { dependencyTypes: ["core"] },
     },
     {
@@ -28,6 +28,13 @@ module.exports = {
       severity: "error",
       from: { pathNot: "^(test|bench)/" },
       to: { path: "^(test|bench)/" },
+    },
+    {
+      name: "fixtures-only-in-tests",
+      comment: "Test fixtures read files with Node; only tests and other fixtures may use them.",
+      severity: "error",
+      from: { pathNot: "(\\.(test|fixture)\\.tsx?|TestKit\\.ts|kmr7Fixture\\.ts)$" },
+      to: { path: "\\.fixture\\.ts$" },
     },
     {
       name: "no-unresolvable",

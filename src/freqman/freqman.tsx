@@ -1,35 +1,54 @@
-// The frequency manager window's page; for now it connects and hosts the dialogs asked of it.
-import Box from "@mui/material/Box";
+// The frequency manager window's page: its root objects, the page start, and its view.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installRefocusingBoxes } from "../gui/frame/refocusingBoxes.ts";
 import { DialogHost } from "../gui/shell/DialogHost.tsx";
 import { darkTheme } from "../gui/shell/darkTheme.ts";
 import { setUpPage } from "../gui/shell/pageSetup.ts";
 import { ShellContext } from "../gui/shell/ShellContext.tsx";
+import { PageBridge } from "../shared/pageBridge.ts";
 import { connectPage, readPageGlobals } from "../shared/pageConnection.ts";
+import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../shared/pageFunctions/ErrorBoundary.tsx";
+import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
+import { TranslatorContext } from "../shared/pageFunctions/TranslatorContext.tsx";
+import { REFOCUS_FREQUENCY_MANAGER_WINDOW_CHANNEL } from "../shared/stateTransfer.ts";
+import { FrequencyManagerPage } from "./FrequencyManagerPage.tsx";
+import { FrequencyManagerRoot } from "./frequencyManagerRoot.ts";
 
 const client = connectPage();
 const shell = { client, globals: readPageGlobals(), log: setUpPage(client) };
+const translator = new PageTranslator();
+const root = new FrequencyManagerRoot({
+  shell: client,
+  channels: client.channels,
+  bridge: new PageBridge(client),
+  translator,
+  setTitle: (title) => {
+    document.title = title;
+  },
+});
+installRefocusingBoxes(window, () => client.send(REFOCUS_FREQUENCY_MANAGER_WINDOW_CHANNEL));
 
 window.addEventListener("beforeunload", (event) => {
   event.preventDefault();
 });
 
+void root.start();
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ShellContext.Provider value={shell}>
-      <ThemeProvider theme={darkTheme}>
-        <CssBaseline />
-        <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-          <Typography variant="h5" color="text.secondary">
-            Advanced Frequency Manager
-          </Typography>
-        </Box>
-        <DialogHost />
-      </ThemeProvider>
+      <TranslatorContext.Provider value={translator}>
+        <ThemeProvider theme={darkTheme}>
+          <CssBaseline />
+          <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+            <FrequencyManagerPage root={root} />
+          </ErrorBoundary>
+          <DialogHost />
+        </ThemeProvider>
+      </TranslatorContext.Provider>
     </ShellContext.Provider>
   </StrictMode>,
 );

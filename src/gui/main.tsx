@@ -1,48 +1,65 @@
-// The main window's page: menu bar, dialog host and the main area.
-import Box from "@mui/material/Box";
+// The main window's page: its root objects, the page start, and the frame.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { PageBridge } from "../shared/pageBridge.ts";
 import { connectPage, readPageGlobals } from "../shared/pageConnection.ts";
+import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
+import { TranslatorContext } from "../shared/pageFunctions/TranslatorContext.tsx";
+import { REFOCUS_MAIN_WINDOW_CHANNEL } from "../shared/stateTransfer.ts";
+import { projectPathOf } from "./dialogs/projectDialogRules.ts";
+import { MainWindowContext } from "./frame/MainWindowContext.tsx";
+import { MainWindowFrame } from "./frame/MainWindowFrame.tsx";
+import { MainWindowController } from "./frame/mainWindowController.ts";
+import { createMainWindowState } from "./frame/mainWindowState.ts";
+import { installRefocusingBoxes } from "./frame/refocusingBoxes.ts";
 import { DialogHost } from "./shell/DialogHost.tsx";
 import { darkTheme } from "./shell/darkTheme.ts";
-import { MenuBar } from "./shell/MenuBar.tsx";
-import { PlaceholderDialogs } from "./shell/PlaceholderDialogs.tsx";
 import { setUpPage } from "./shell/pageSetup.ts";
 import { ShellContext } from "./shell/ShellContext.tsx";
 
 const client = connectPage();
-const shell = { client, globals: readPageGlobals(), log: setUpPage(client) };
+const globals = readPageGlobals();
+const shell = { client, globals, log: setUpPage(client) };
+const appVersion = typeof globals.appVersion === "string" ? globals.appVersion : "";
+const translator = new PageTranslator();
+const bridge = new PageBridge(client);
+const state = createMainWindowState(appVersion);
+const controller = new MainWindowController({
+  state,
+  shell: client,
+  channels: client.channels,
+  bridge,
+  translator,
+  appVersion,
+  setTitle: (title) => {
+    document.title = title;
+  },
+  projectPath: (folder, name) => projectPathOf(folder, name),
+});
+translator.subscribe(() => controller.refreshTitle());
+installRefocusingBoxes(window, () => client.send(REFOCUS_MAIN_WINDOW_CHANNEL));
 
 // Asking before the window goes lets the window host run the close question instead.
 window.addEventListener("beforeunload", (event) => {
   event.preventDefault();
 });
 
-function MainPage() {
-  return (
-    <ShellContext.Provider value={shell}>
-      <ThemeProvider theme={darkTheme}>
-        <CssBaseline />
-        <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <MenuBar />
-          <Box component="main" sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-            <Typography variant="h5" color="text.secondary">
-              Lumvik Audio Controller
-            </Typography>
-          </Box>
-        </Box>
-        <PlaceholderDialogs />
-        <DialogHost />
-      </ThemeProvider>
-    </ShellContext.Provider>
-  );
-}
+void controller.start();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <MainPage />
+    <ShellContext.Provider value={shell}>
+      <TranslatorContext.Provider value={translator}>
+        <MainWindowContext.Provider value={{ controller, state, bridge, client, globals }}>
+          <ThemeProvider theme={darkTheme}>
+            <CssBaseline />
+            <MainWindowFrame />
+            <DialogHost />
+          </ThemeProvider>
+        </MainWindowContext.Provider>
+      </TranslatorContext.Provider>
+    </ShellContext.Provider>
   </StrictMode>,
 );

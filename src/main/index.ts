@@ -5,7 +5,11 @@ import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { loadModelDefinitions, type ModelDefinition } from "../model/modelDefinitions.ts";
+import {
+  loadApplicationData,
+  loadModelDefinitions,
+  type ModelDefinition,
+} from "../model/modelDefinitions.ts";
 import { log } from "../shared/logger.ts";
 import { MENU_TEMPLATE_CHANNEL } from "../shared/menuTemplate.ts";
 import { PAGE_DRAWN_CHANNEL } from "../shared/pageConnection.ts";
@@ -16,9 +20,11 @@ import {
   type TranslationsAnswer,
 } from "../shared/stateTransfer.ts";
 import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
+import { bridgePaths, createBridgeFiles } from "../worker/bridgeFiles.ts";
 import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
 import { fetchFirmwareList } from "./ipc/firmwareList.ts";
+import { registerPageBridge } from "./ipc/pageBridgeHandlers.ts";
 import { platformOpener } from "./ipc/platformOpener.ts";
 import {
   registerFrequencyManagerHandlers,
@@ -206,6 +212,20 @@ async function main(): Promise<void> {
     queries,
     dispatchMenuClick: (click) => menuDispatcher.dispatch(click),
     fetchFirmwareList: (address) => fetchFirmwareList(address),
+  });
+
+  registerPageBridge({
+    shell: server,
+    store,
+    definitions: () => definitions,
+    applicationData: () => loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log),
+    files: createBridgeFiles(log),
+    paths: bridgePaths,
+    isFolder: (p) =>
+      fsp.stat(p).then(
+        (stat) => stat.isDirectory(),
+        () => false,
+      ),
   });
 
   const dispatcher = new StateTransferDispatcher({

@@ -1,32 +1,24 @@
-// The application itself in server mode, as a new user meets it: the welcome, the preferences from
-// the menu, and the question about an unsaved project when it is closed.
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// The application in server mode, as a new user meets it: the welcome, the start-up dialog, a new
+// project in a folder of its own, the title marking a change, saving, reopening it from the recent list
+// after a restart, the question about unsaved changes on Exit, and the switch to German.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
 import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { PAGE_DRAWN_CHANNEL } from "../../src/shared/pageConnection.ts";
-import { connectShell, socketAddressOf, type WebSocketLike } from "../../src/shared/shellClient.ts";
-import { asPageFrame, decodeFrame, SOCKET_PATH } from "../../src/shared/shellProtocol.ts";
-import {
-  STATE_TRANSFER_CHANNEL,
-  StateTransferType,
-  stateTransferMessage,
-} from "../../src/shared/stateTransfer.ts";
+import { asPageFrame, decodeFrame } from "../../src/shared/shellProtocol.ts";
+import { type AppProcess, startApp } from "./appProcess.ts";
 
 const executable = findBrowser({
   env: process.env,
   platform: process.platform,
   isExecutable: isExecutableFile,
 });
-const entry = fileURLToPath(new URL("../../src/main/index.ts", import.meta.url));
 
 if (!executable) {
   if (process.env.CI === "true") {
@@ -50,47 +42,16 @@ function findFile(folder: string, name: string): string | undefined {
   return undefined;
 }
 
-describe.runIf(executable)("the application in server mode", () => {
+describe.runIf(executable)("a new user in server mode", () => {
   let folder: string;
-  let child: ChildProcessWithoutNullStreams;
-  let exited: Promise<number | null>;
+  let shows: string;
+  let app: AppProcess;
   let browser: Browser;
   let page: Page;
-  let mainAddress: string;
-  let output = "";
+  let frequencyManager: Page;
   const drawnNotices: unknown[] = [];
 
-  beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
-    folder = mkdtempSync(path.join(tmpdir(), "lumvik-app-e2e-"));
-    child = spawn(process.execPath, ["--import", "tsx", entry, "--no-window"], {
-      env: {
-        ...process.env,
-        LUMVIK_USER_DATA: path.join(folder, "userdata"),
-        // No adapters: the worker must not broadcast anywhere.
-        LUMVIK_NETWORK_ADAPTERS: "{}",
-        // Any free port: other tests' workers may hold the receivers' one.
-        LUMVIK_DISCOVERY_PORT: "0",
-      },
-      stdio: "pipe",
-    });
-    exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
-    child.stderr.setEncoding("utf8");
-    child.stdout.setEncoding("utf8");
-    mainAddress = await new Promise<string>((resolve, reject) => {
-      const collect = (chunk: string) => {
-        output += chunk;
-        const printed = /^Open the main window at (http:\/\/127\.0\.0\.1:\d+\/\S+\?token=\S+)$/m.exec(output);
-        if (printed) resolve(printed[1]!);
-      };
-      child.stdout.on("data", collect);
-      child.stderr.on("data", collect);
-      void exited.then((code) => reject(new Error(`The application ended with ${code}: ${output}`)));
-    });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+  async function openWindows(): Promise<void> {
     page = await browser.newPage();
     page.on("websocket", (socket) =>
       socket.on("framesent", ({ payload }) => {
@@ -99,83 +60,169 @@ describe.runIf(executable)("the application in server mode", () => {
         if (frame?.kind === "send" && frame.channel === PAGE_DRAWN_CHANNEL) drawnNotices.push(frame.message);
       }),
     );
-    await page.goto(mainAddress);
+    await page.goto(app.mainAddress);
+    frequencyManager = await browser.newPage();
+    await frequencyManager.goto(app.frequencyManagerAddress);
+  }
+
+  beforeAll(async () => {
+    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
+    folder = mkdtempSync(path.join(tmpdir(), "lumvik-app-e2e-"));
+    shows = path.join(folder, "shows");
+    mkdirSync(shows);
+    app = await startApp(folder);
+    browser = await chromium.launch({
+      executablePath: executable!,
+      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
+    });
+    await openWindows();
   }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
-    if (child && child.exitCode === null) {
-      child.kill("SIGTERM");
-      await exited;
-    }
+    await app?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const menu = () => page.getByRole("navigation", { name: "Application menu" });
+  const dialog = (name: string) => page.getByRole("dialog", { name });
 
-  async function chooseFromFile(label: string): Promise<void> {
-    await menu().getByRole("button", { name: "File" }).click();
-    await page.getByRole("menuitem", { name: label }).click();
+  async function chooseFromMenu(menuName: string, item: string): Promise<void> {
+    await menu().getByRole("button", { name: menuName }).click();
+    await page
+      .getByRole("menuitem")
+      .filter({ has: page.getByText(item, { exact: true }) })
+      .click();
   }
 
-  it("greets a new user with the welcome", async () => {
-    const welcome = page.getByRole("dialog", { name: "Welcome to Lumvik Audio Controller" });
+  async function choose(scope: Locator, list: string, option: string): Promise<void> {
+    await scope.getByRole("combobox", { name: list }).click();
+    await page.getByRole("option", { name: option, exact: true }).click();
+  }
+
+  it("completes the welcome: Ok waits for a language and a region", async () => {
+    const welcome = dialog("Welcome to Lumvik Audio Controller");
     await expect.poll(() => welcome.count()).toBe(1);
-    await welcome.getByRole("button").click();
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-    // Until the welcome is answered only what needs no project is enabled.
-    await menu().getByRole("button", { name: "File" }).click();
-    expect(await page.getByRole("menuitem", { name: /Open Project/ }).getAttribute("aria-disabled")).toBe(
-      "true",
-    );
-    expect(
-      await page.getByRole("menuitem", { name: "Preferences" }).getAttribute("aria-disabled"),
-    ).toBeNull();
-    await page.keyboard.press("Escape");
-    // The page said once that it was drawn with its menu bar.
+    const ok = welcome.getByRole("button", { name: "Ok" });
+    expect(await ok.isDisabled()).toBe(true);
+    await choose(welcome, "Application Language", "English");
+    expect(await ok.isDisabled()).toBe(true);
+    await choose(welcome, "Region of use", "Europe");
+    expect(await ok.isDisabled()).toBe(false);
+    await ok.click();
+
+    const startUp = dialog("Lumvik Audio Controller");
+    await expect.poll(() => startUp.count()).toBe(1);
+    expect(await startUp.getByText("Open recent").count()).toBe(0);
     expect(drawnNotices).toEqual([{ at: expect.any(Number) }]);
   });
 
-  it("opens the preferences from the menu", async () => {
-    await chooseFromFile("Preferences");
-    const preferences = page.getByRole("dialog", { name: "Preferences" });
-    await expect.poll(() => preferences.count()).toBe(1);
-    await preferences.getByRole("button").click();
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  it("creates a project in a folder of its own", async () => {
+    await dialog("Lumvik Audio Controller").getByRole("button", { name: "Create new project" }).click();
+    const newProject = dialog("Create new project");
+    await expect.poll(() => newProject.count(), { timeout: 10_000 }).toBe(1);
+
+    const location = newProject.getByRole("textbox", { name: "Location" });
+    await location.fill(path.join(folder, "missing"));
+    await expect.poll(() => newProject.getByText("Invalid location path, please correct").count()).toBe(1);
+    expect(await newProject.getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+
+    await location.fill(shows);
+    await newProject.getByRole("textbox", { name: "Project name" }).fill("Gala");
+    const next = newProject.getByRole("button", { name: "Next" });
+    await expect.poll(() => next.isDisabled()).toBe(false);
+    await next.click();
+
+    const projectPath = path.join(shows, "Gala.acp");
+    await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
+    // The frequency manager window heard the name and region.
+    await expect.poll(() => frequencyManager.getByTestId("afm-project-name").textContent()).toBe("Gala");
+    await expect.poll(() => frequencyManager.getByTestId("afm-region").textContent()).toBe("Europe");
   });
 
-  it("asks about an unsaved project on Exit: Cancel keeps it running, Close anyway ends it cleanly", async () => {
-    // The main window tells the controller its project changed, as the main page does.
-    const origin = new URL(mainAddress).origin;
-    const mainWindow = connectShell({
-      url: socketAddressOf(mainAddress, SOCKET_PATH),
-      openSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike,
+  it("marks the title after a change and clears the mark on save", async () => {
+    await chooseFromMenu("File", "Edit Project Setting");
+    const settings = dialog("Project Settings");
+    await expect.poll(() => settings.count()).toBe(1);
+    await settings.getByRole("textbox", { name: "Event name" }).fill("Gala night");
+    await settings.getByRole("button", { name: "Apply" }).click();
+
+    const projectPath = path.join(shows, "Gala.acp");
+    await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - *${projectPath} (Europe)`);
+    await expect.poll(() => frequencyManager.getByTestId("afm-event-name").textContent()).toBe("Gala night");
+
+    await chooseFromMenu("File", "Save project");
+    await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
+    expect(existsSync(projectPath)).toBe(true);
+    expect(readFileSync(projectPath, "utf8")).toContain("Gala night");
+  });
+
+  it("reopens the project from the recent list after a restart", async () => {
+    await browser.close();
+    await app.stop();
+    app = await startApp(folder);
+    browser = await chromium.launch({
+      executablePath: executable!,
+      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
     });
-    await mainWindow.ready;
-    mainWindow.send(
-      STATE_TRANSFER_CHANNEL,
-      stateTransferMessage(StateTransferType.ProjectUpdate, { name: "", region: "", isDirty: true }),
-    );
-    // A call answered after the request shows the request has been handled.
-    await mainWindow.call("GetAppVersion");
-    mainWindow.close();
+    await openWindows();
+
+    const startUp = dialog("Lumvik Audio Controller");
+    await expect.poll(() => startUp.count()).toBe(1);
+    expect(await dialog("Welcome to Lumvik Audio Controller").count()).toBe(0);
+    await expect.poll(() => startUp.getByText("Open recent").count()).toBe(1);
+    await startUp.getByRole("button", { name: "Gala.acp" }).click();
+
+    const projectPath = path.join(shows, "Gala.acp");
+    await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
+    await chooseFromMenu("File", "Edit Project Setting");
+    const settings = dialog("Project Settings");
+    await expect
+      .poll(() => settings.getByRole("textbox", { name: "Event name" }).inputValue())
+      .toBe("Gala night");
+    await settings.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => settings.count()).toBe(0);
+  });
+
+  it("asks about unsaved changes on Exit; Cancel keeps the application running", async () => {
+    await chooseFromMenu("File", "Edit Project Setting");
+    const settings = dialog("Project Settings");
+    await settings.getByRole("textbox", { name: "Engineer" }).fill("Sam");
+    await settings.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => page.title()).toMatch(/^Lumvik Audio Controller - \*/);
 
     await page.evaluate(() => console.warn("a line from the page's console"));
-
-    const question = page.getByRole("dialog", { name: "Confirm close" });
-    await chooseFromFile("Exit");
+    const question = dialog("Confirm close");
+    await chooseFromMenu("File", "Exit");
     await expect
       .poll(() => question.getByRole("button").allTextContents())
       .toEqual(["Cancel", "Save project and close", "Close anyway"]);
     await question.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => question.count()).toBe(0);
+    expect(app.child.exitCode).toBeNull();
+  });
 
-    // Still running: the next Exit asks again.
-    await chooseFromFile("Exit");
-    await expect.poll(() => question.getByRole("button").count()).toBe(3);
-    await question.getByRole("button", { name: "Close anyway" }).click();
-    expect(await exited).toBe(0);
+  it("speaks German once the language is switched in the preferences", async () => {
+    await chooseFromMenu("File", "Preferences");
+    const preferences = dialog("Preferences");
+    await expect.poll(() => preferences.count()).toBe(1);
+    await choose(preferences, "Language", "German");
+    await preferences.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => preferences.count()).toBe(0);
 
+    await expect.poll(() => menu().getByRole("button", { name: "Datei" }).count()).toBe(1);
+    await chooseFromMenu("Datei", "Einstellungen");
+    const german = dialog("Einstellungen");
+    await expect.poll(() => german.count()).toBe(1);
+    expect(await german.getByText("Benutzeroberfläche").count()).toBe(1);
+    await german.getByRole("button", { name: "Abbrechen" }).click();
+    await expect.poll(() => page.title()).toMatch(/\(Europa\)$/);
+    await expect.poll(() => frequencyManager.getByTestId("afm-region").textContent()).toBe("Europa");
+  });
+
+  it("ends cleanly and logs no errors", async () => {
+    await app.stop();
+    expect(await app.exited).toBe(0);
     const logFile = findFile(path.join(folder, "userdata"), "main.log");
     expect(logFile, "main.log").toBeDefined();
     const lines = readFileSync(logFile!, "utf8").split("\n");

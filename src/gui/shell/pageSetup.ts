@@ -1,5 +1,6 @@
-// What every page installs first: its console and bridge log going to "main.log", and the rule
+// What every page installs first: its console, bridge log and shared logger going to "main.log", and the rule
 // that addresses meant for a new window go to the system's browser.
+import { setLogSink } from "../../shared/logger.ts";
 import { PAGE_CONSOLE_CHANNEL } from "../../shared/pageConnection.ts";
 import type { ShellClient } from "../../shared/shellClient.ts";
 import { OPEN_EXTERNAL_LINK_CHANNEL } from "../../shared/stateTransfer.ts";
@@ -12,5 +13,7 @@ export function setUpPage(client: Pick<ShellClient, "send">): PageLog {
   installExternalLinkRule(window as unknown as Parameters<typeof installExternalLinkRule>[0], (address) =>
     client.send(OPEN_EXTERNAL_LINK_CHANNEL, address),
   );
+  // The shared logger of library code in this page writes to "main.log" too.
+  setLogSink((level, message, details) => forwarder.forward(level, [message, ...details]));
   return pageLog(forwarder);
 }

@@ -4,14 +4,14 @@ import path from "node:path";
 import i18next, { type i18n } from "i18next";
 import FsBackend from "i18next-fs-backend";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
-import { MissingKeyWriter } from "./missingKeyWriter.ts";
 import {
   FALLBACK_LANGUAGE,
   MODEL_NAMESPACE,
   NAMESPACES,
   splitTranslationKey,
   TRANSLATION_NAMESPACE,
-} from "./translationKey.ts";
+} from "../../shared/translationKey.ts";
+import { MissingKeyWriter } from "./missingKeyWriter.ts";
 
 export const SUPPORTED_LANGUAGES: readonly string[] = ["en", "de"];
 const PSEUDO_LANGUAGE = "cimode";

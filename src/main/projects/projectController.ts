@@ -8,8 +8,8 @@ import { nanoid } from "nanoid";
 import type { ModelDefinition } from "../../model/modelDefinitions.ts";
 import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
+import { splitTranslationKey } from "../../shared/translationKey.ts";
 import { writeFileAtomic } from "../files/atomicWrite.ts";
-import { splitTranslationKey } from "../i18n/translationKey.ts";
 import { parseProjectText, projectFromDocument, serialiseProject } from "./projectFile.ts";
 import { newProject, PROJECT_FILE_EXTENSION, type ProjectRecord, startProject } from "./projectRecord.ts";
 

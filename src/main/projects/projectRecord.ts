@@ -2,78 +2,20 @@
 // file stores it. The controlling process keeps the current one.
 import { nanoid } from "nanoid";
 import type { ModelDefinition } from "../../model/modelDefinitions.ts";
-import type { DeviceRecord } from "../../model/types.ts";
 import {
   defaultFrequencyManagerProject,
   type FrequencyManagerProject,
 } from "../../shared/frequencyManager.ts";
-import type { QuickScanRow } from "../../shared/workerRecords.ts";
+import { blankProject, type ProjectRecord } from "../../shared/projectRecord.ts";
 
-export const PROJECT_FILE_EXTENSION = "acp";
-
-/** The members a workbench panel keeps when a project is loaded. */
-export const PANEL_MEMBERS: readonly string[] = [
-  "channelName",
-  "panelId",
-  "panelType",
-  "size",
-  "channelNumber",
-  "deviceId",
-  "zIndex",
-  "position",
-  "mode",
-  "values",
-];
-
-export interface ProjectPanel {
-  panelId: string;
-  panelType: number;
-  size: number;
-  channelNumber: number;
-  deviceId: string;
-  zIndex: number;
-  position: { x: number; y: number };
-  mode: { audioPanel: boolean; radioPanel: boolean; statusPanel: boolean; historyPanel: boolean };
-  values: { peakHold: boolean; historyInterval: number };
-  channelName?: string;
-}
-
-/** The quick scan options a project keeps; `scanDate` is when they were built. */
-export interface ProjectScanOptions {
-  scanDate?: Date;
-  [member: string]: unknown;
-}
-
-export interface EventDetails {
-  name: string;
-  description: string;
-  startDate: Date;
-  endDate: Date;
-  location: string;
-  organizer: string;
-  engineer: string;
-  email: string;
-  phonenumber: string;
-}
-
-export interface ProjectRecord {
-  /** Missing in a project that never had one. */
-  id?: string;
-  projectFileVersion: string;
-  /** Full path of the project's file; "" for a project never named. */
-  name: string;
-  /** Region code; "" when none was chosen. */
-  region: string;
-  panels: ProjectPanel[];
-  devices: DeviceRecord[];
-  scanOptions?: ProjectScanOptions;
-  quickscanChannels: unknown[];
-  quickScanResults: QuickScanRow[];
-  frequencyManagerProject: FrequencyManagerProject;
-  eventDetails?: EventDetails;
-  intervalScanningFiles?: unknown[];
-  isDirty: boolean;
-}
+export {
+  type EventDetails,
+  PANEL_MEMBERS,
+  PROJECT_FILE_EXTENSION,
+  type ProjectPanel,
+  type ProjectRecord,
+  type ProjectScanOptions,
+} from "../../shared/projectRecord.ts";
 
 /**
  * The default frequency manager project, built once at start from the settings of that moment. A
@@ -100,15 +42,8 @@ export function startProject(
   frequencyManagerProject: FrequencyManagerProject,
 ): ProjectRecord {
   return {
-    projectFileVersion: appVersion,
-    name: "",
+    ...blankProject(appVersion, structuredClone(frequencyManagerProject)),
     region: frequencyManagerProject.region,
-    panels: [],
-    devices: [],
-    quickscanChannels: [],
-    quickScanResults: [],
-    frequencyManagerProject: structuredClone(frequencyManagerProject),
-    isDirty: false,
   };
 }
 
@@ -119,16 +54,8 @@ export function newProject(
   newId: () => string = nanoid,
 ): ProjectRecord {
   return {
+    ...blankProject(appVersion, structuredClone(frequencyManagerProject)),
     id: newId(),
-    projectFileVersion: appVersion,
-    name: "",
-    region: "",
-    panels: [],
-    devices: [],
-    quickscanChannels: [],
-    quickScanResults: [],
     intervalScanningFiles: [],
-    frequencyManagerProject: structuredClone(frequencyManagerProject),
-    isDirty: false,
   };
 }

@@ -1,19 +1,21 @@
 // The five most recently used project files, kept in the settings store. The newest entry is the
 // last; empty texts are placeholders, never shown.
 import { type Logger, log as processLog } from "../../shared/logger.ts";
+import {
+  emptyRecentProjects,
+  presentedRecentProjects,
+  RECENT_PROJECTS_COUNT,
+  type RecentProjectsRecord,
+} from "../../shared/recentProjectsList.ts";
 import type { KeyValueStore } from "../settings/programSettingsManager.ts";
 import { RECENT_PROJECTS_KEY } from "../settings/settingsStore.ts";
 
-export const RECENT_PROJECTS_COUNT = 5;
-
-export interface RecentProjectsRecord {
-  Count: number;
-  Projects: string[];
-}
-
-export function emptyRecentProjects(): RecentProjectsRecord {
-  return { Count: RECENT_PROJECTS_COUNT, Projects: Array.from({ length: RECENT_PROJECTS_COUNT }, () => "") };
-}
+export {
+  emptyRecentProjects,
+  presentedRecentProjects,
+  RECENT_PROJECTS_COUNT,
+  type RecentProjectsRecord,
+} from "../../shared/recentProjectsList.ts";
 
 /** The list after using `path`: moved to the end, or appended with the oldest dropped from a full list. */
 export function withRecentAdded(projects: readonly string[], path: string): string[] {
@@ -26,11 +28,6 @@ export function withRecentAdded(projects: readonly string[], path: string): stri
 /** The list without `path`; it gets shorter, no placeholder takes its place. */
 export function withRecentRemoved(projects: readonly string[], path: string): string[] {
   return projects.filter((entry) => entry !== path);
-}
-
-/** What the menu and the start-up dialog show: the non-empty entries, newest first. */
-export function presentedRecentProjects(projects: readonly string[]): string[] {
-  return projects.filter((entry) => entry !== "").reverse();
 }
 
 function isRecentProjectsRecord(value: unknown): value is RecentProjectsRecord {

@@ -1,0 +1,197 @@
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useId, useRef, useState } from "react";
+import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
+import { ChoiceList } from "./ChoiceList.tsx";
+import { GenericDialog } from "./GenericDialog.tsx";
+import {
+  defaultProjectName,
+  initialNewProjectValues,
+  isNewProjectInputValid,
+  type NewProjectInput,
+  type NewProjectSettings,
+  NOTHING_CHOSEN,
+} from "./projectDialogRules.ts";
+
+export { defaultProjectName, type NewProjectInput, projectPathOf } from "./projectDialogRules.ts";
+
+export interface ProjectFolderAccess {
+  folderExists(path: string): Promise<boolean>;
+  entryNames(folder: string): Promise<string[]>;
+}
+
+export type NewProjectResult =
+  { confirmed: true; input: NewProjectInput } | { confirmed: false; back: boolean };
+
+export interface NewProjectDialogProps {
+  settings: NewProjectSettings;
+  /** Region codes of the application data. */
+  regions: readonly string[];
+  homeFolder: string;
+  showBack: boolean;
+  fileSystem: ProjectFolderAccess;
+  /** The folder picker; undefined when the user cancelled it. */
+  askFolder: (startFolder: string) => Promise<string | undefined>;
+  onResult: (result: NewProjectResult) => void;
+}
+
+/** The answer about one location; kept until the next answer so the note does not flicker while typing. */
+interface FolderCheck {
+  location: string;
+  exists: boolean;
+}
+
+export function NewProjectDialog(props: NewProjectDialogProps) {
+  const { settings, regions, homeFolder, showBack, onResult } = props;
+  const t = useTranslate();
+  const fileSystem = useRef(props.fileSystem);
+  fileSystem.current = props.fileSystem;
+
+  const initial = () => ({ ...initialNewProjectValues(settings, homeFolder), name: "" });
+  const [input, setInput] = useState<NewProjectInput>(initial);
+  const [check, setCheck] = useState<FolderCheck | undefined>(undefined);
+  // Set once the user edits the name, so a late default name does not overwrite it.
+  const nameEdited = useRef(false);
+  const base = t("translation:NewProject");
+  const ids = { name: useId(), location: useId(), region: useId() };
+
+  // Opening, and every change of the settings that decide the start values, starts afresh.
+  const { Region, DefaultProjectLocation, UseAppRegionAsProjectDefault, UseProjectLocationDefault } =
+    settings;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restarts on the values that decide the start, not on `base`
+  useEffect(() => {
+    const start = initialNewProjectValues(
+      { Region, DefaultProjectLocation, UseAppRegionAsProjectDefault, UseProjectLocationDefault },
+      homeFolder,
+    );
+    setInput({ ...start, name: "" });
+    nameEdited.current = false;
+    let current = true;
+    fileSystem.current
+      .entryNames(start.projectLocation)
+      .catch(() => [])
+      .then((names) => {
+        if (current && !nameEdited.current) {
+          setInput((now) => ({ ...now, name: defaultProjectName(base, names) }));
+        }
+      });
+    return () => {
+      current = false;
+    };
+  }, [Region, DefaultProjectLocation, UseAppRegionAsProjectDefault, UseProjectLocationDefault, homeFolder]);
+
+  const location = input.projectLocation;
+  useEffect(() => {
+    let current = true;
+    const answer = location === "" ? Promise.resolve(false) : fileSystem.current.folderExists(location);
+    answer
+      .catch(() => false)
+      .then((exists) => {
+        if (current) setCheck({ location, exists });
+      });
+    return () => {
+      current = false;
+    };
+  }, [location]);
+
+  const folderExists = check?.location === location && check.exists;
+  const valid = isNewProjectInputValid(input, folderExists, regions);
+  const edit = (change: Partial<NewProjectInput>) => setInput((now) => ({ ...now, ...change }));
+
+  const pickFolder = async () => {
+    const folder = await props.askFolder("");
+    if (folder) edit({ projectLocation: folder });
+  };
+
+  return (
+    <GenericDialog
+      title="translation:Create new project"
+      confirmLabel="translation:Next"
+      confirmDisabled={!valid}
+      back={showBack}
+      backLabel="translation:Back"
+      onResult={(confirmed, button) => {
+        if (!confirmed) onResult({ confirmed: false, back: button === "back" });
+        else if (valid) onResult({ confirmed: true, input: { ...input } });
+      }}
+    >
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <Typography id={ids.name} component="h3" variant="subtitle1">
+          {t("translation:Project name")}
+        </Typography>
+        <TextField
+          name="name"
+          slotProps={{ htmlInput: { "aria-labelledby": ids.name } }}
+          size="small"
+          fullWidth
+          value={input.name}
+          onChange={(event) => {
+            nameEdited.current = true;
+            edit({ name: event.target.value });
+          }}
+        />
+        <Typography id={ids.location} component="h3" variant="subtitle1">
+          {t("translation:Location")}
+        </Typography>
+        {check?.exists === false && (
+          <Typography color="error" variant="body2" data-note="location">
+            {t("translation:Invalid location path, please correct")}
+          </Typography>
+        )}
+        <Stack direction="row" spacing={1}>
+          <TextField
+            name="projectLocation"
+            slotProps={{ htmlInput: { "aria-labelledby": ids.location } }}
+            size="small"
+            fullWidth
+            value={location}
+            onChange={(event) => edit({ projectLocation: event.target.value })}
+          />
+          <Button data-button="pick-folder" variant="outlined" onClick={() => void pickFolder()}>
+            ...
+          </Button>
+        </Stack>
+        <FormControlLabel
+          label={t("translation:Remember this as default")}
+          control={
+            <Checkbox
+              name="useDefaultProjectLocation"
+              checked={input.useDefaultProjectLocation}
+              onChange={(event) => edit({ useDefaultProjectLocation: event.target.checked })}
+            />
+          }
+        />
+        <Typography id={ids.region} component="h3" variant="subtitle1">
+          {t("translation:Select project region")}
+        </Typography>
+        <ChoiceList
+          name="region"
+          labelledBy={ids.region}
+          value={regions.includes(input.region) ? input.region : NOTHING_CHOSEN}
+          placeholder={t("translation:Select project region")}
+          entries={regions.map((code) => ({ value: code, label: t(`translation:Regions_${code}`) }))}
+          onChange={(region) => edit({ region })}
+        />
+        <FormControlLabel
+          label={t("translation:Remember this as default")}
+          control={
+            <Checkbox
+              name="useDefaultRegion"
+              checked={input.useDefaultRegion}
+              onChange={(event) => edit({ useDefaultRegion: event.target.checked })}
+            />
+          }
+        />
+        {!valid && (
+          <Typography color="warning" variant="body2" data-note="incomplete">
+            {t("translation:Please fill out all required values and select a region to continue")}
+          </Typography>
+        )}
+      </Stack>
+    </GenericDialog>
+  );
+}

@@ -1,0 +1,120 @@
+// Drives the dialogs in a DOM for component tests. MUI dialogs draw into a portal on document.body.
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { act, createElement, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import type { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
+import { TranslatorContext } from "../../shared/pageFunctions/TranslatorContext.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Ripples and transitions would animate outside the test's act().
+const testTheme = createTheme({
+  palette: { mode: "dark" },
+  transitions: { create: () => "none" },
+  components: {
+    MuiButtonBase: { defaultProps: { disableRipple: true } },
+    MuiDialog: { defaultProps: { transitionDuration: 0 } },
+    MuiPopover: { defaultProps: { transitionDuration: 0 } },
+  },
+});
+
+let mounted: { root: Root; container: HTMLElement } | undefined;
+let translator: PageTranslator | null = null;
+
+const wrapped = (element: ReactNode) =>
+  createElement(
+    TranslatorContext.Provider,
+    { value: translator },
+    createElement(ThemeProvider, { theme: testTheme }, element),
+  );
+
+/** Draws `element`; promises its effects start settle before this returns. */
+export async function render(
+  element: ReactNode,
+  withTranslator: PageTranslator | null = null,
+): Promise<void> {
+  unmount();
+  translator = withTranslator;
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () => root.render(wrapped(element)));
+  mounted = { root, container };
+}
+
+export async function rerender(element: ReactNode): Promise<void> {
+  await act(async () => mounted!.root.render(wrapped(element)));
+}
+
+export function unmount(): void {
+  if (!mounted) return;
+  const { root, container } = mounted;
+  act(() => root.unmount());
+  container.remove();
+  mounted = undefined;
+}
+
+export function query<T extends Element = HTMLElement>(selector: string): T | null {
+  return document.body.querySelector<T>(selector);
+}
+
+export function find<T extends Element = HTMLElement>(selector: string): T {
+  const element = query<T>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  return element;
+}
+
+export const dialogButton = (name: string) => find<HTMLButtonElement>(`[data-button="${name}"]`);
+
+export async function click(element: Element): Promise<void> {
+  await act(async () => {
+    element.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+    element.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, button: 0 }));
+    element.dispatchEvent(new MouseEvent("click", { bubbles: true, button: 0 }));
+  });
+}
+
+export async function pressEscape(inside: Element): Promise<void> {
+  await act(async () => {
+    inside.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+  });
+}
+
+/** Types a whole new value the way a user edit reaches React, and lets the checks it starts answer. */
+export async function type(field: HTMLInputElement, text: string): Promise<void> {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+/** Lets pending promises answer inside act(). */
+export async function settle(): Promise<void> {
+  await act(async () => {});
+}
+
+function openList(scope: Element): Element[] {
+  const list = scope.querySelector('[role="combobox"]');
+  if (!list) throw new Error("no list in scope");
+  act(() => {
+    list.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+  });
+  const listbox = document.getElementById(list.getAttribute("aria-controls") ?? "");
+  if (!listbox) throw new Error("the list did not open");
+  return [...listbox.querySelectorAll('[role="option"]')];
+}
+
+/** Opens the list inside `scope` and picks the entry shown with `label`. */
+export async function choose(scope: Element, label: string): Promise<void> {
+  const option = openList(scope).find((o) => o.textContent === label);
+  if (!option) throw new Error(`no entry "${label}"`);
+  await click(option);
+}
+
+/** The entries of the list inside `scope`, as shown. */
+export async function optionsOf(scope: Element): Promise<string[]> {
+  const options = openList(scope);
+  const labels = options.map((o) => o.textContent ?? "");
+  await pressEscape(options[0] ?? document.body);
+  return labels;
+}

@@ -1,0 +1,33 @@
+// Where the views of the frame go until they are built: each keeps its place in the layout.
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
+
+export function ViewPlaceholder({ title, testId }: { title: string; testId: string }) {
+  const t = useTranslate();
+  return (
+    <Box data-testid={testId} sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+      <Typography variant="h6" color="text.secondary">
+        {t(title)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SidebarPlaceholder() {
+  return (
+    <Box
+      data-testid="device-list-sidebar"
+      sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: "divider", bgcolor: "background.paper" }}
+    />
+  );
+}
+
+export function NotificationAreaPlaceholder() {
+  return (
+    <Box
+      data-testid="notification-area"
+      sx={{ height: 28, flexShrink: 0, borderTop: 1, borderColor: "divider", bgcolor: "background.paper" }}
+    />
+  );
+}

@@ -1,0 +1,76 @@
+// The bridge of a page: the operations a page may not do itself (settings store, model definitions,
+// application data, files and paths), run by the controlling process on its behalf. Values are copied
+// both ways by the wire.
+import type { ApplicationData, ModelDefinition } from "../model/modelDefinitions.ts";
+import type { StoredProgramSettings } from "./programSettings.ts";
+import type { ShellClient } from "./shellClient.ts";
+
+export const BRIDGE_OPERATIONS = {
+  getProgramSettings: "bridge.store.getProgramSettings",
+  storeGet: "bridge.store.get",
+  storeSet: "bridge.store.set",
+  storeHas: "bridge.store.has",
+  storePath: "bridge.store.path",
+  getDeviceModelList: "bridge.file.getDeviceModelList",
+  getApplicationData: "bridge.file.getApplicationData",
+  exists: "bridge.files.exists",
+  isFolder: "bridge.files.isFolder",
+  createFolder: "bridge.files.createFolder",
+  readText: "bridge.files.readText",
+  entryNames: "bridge.files.entryNames",
+  writeFile: "bridge.files.writeFile",
+  appendFile: "bridge.files.appendFile",
+  fileSize: "bridge.files.fileSize",
+  joinPath: "bridge.paths.join",
+  baseName: "bridge.paths.baseName",
+  folderName: "bridge.paths.folderName",
+} as const;
+
+export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[keyof typeof BRIDGE_OPERATIONS];
+
+export class PageBridge {
+  readonly #client: Pick<ShellClient, "call">;
+
+  constructor(client: Pick<ShellClient, "call">) {
+    this.#client = client;
+  }
+
+  readonly store = {
+    getProgramSettings: () =>
+      this.#call<StoredProgramSettings | undefined>(BRIDGE_OPERATIONS.getProgramSettings),
+    get: <T = unknown>(key: string) => this.#call<T | undefined>(BRIDGE_OPERATIONS.storeGet, key),
+    set: (key: string, value: unknown) => this.#call<void>(BRIDGE_OPERATIONS.storeSet, key, value),
+    has: (key: string) => this.#call<boolean>(BRIDGE_OPERATIONS.storeHas, key),
+    path: () => this.#call<string>(BRIDGE_OPERATIONS.storePath),
+  };
+
+  readonly file = {
+    getDeviceModelList: () => this.#call<ModelDefinition[]>(BRIDGE_OPERATIONS.getDeviceModelList),
+    /** Undefined when the application data cannot be read. */
+    getApplicationData: () => this.#call<ApplicationData | undefined>(BRIDGE_OPERATIONS.getApplicationData),
+  };
+
+  readonly files = {
+    exists: (path: string) => this.#call<boolean>(BRIDGE_OPERATIONS.exists, path),
+    isFolder: (path: string) => this.#call<boolean>(BRIDGE_OPERATIONS.isFolder, path),
+    createFolder: (path: string) => this.#call<void>(BRIDGE_OPERATIONS.createFolder, path),
+    readText: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.readText, path),
+    entryNames: (folder: string) => this.#call<string[]>(BRIDGE_OPERATIONS.entryNames, folder),
+    writeFile: (path: string, content: string | Uint8Array) =>
+      this.#call<void>(BRIDGE_OPERATIONS.writeFile, path, content),
+    appendFile: (path: string, content: string) =>
+      this.#call<void>(BRIDGE_OPERATIONS.appendFile, path, content),
+    /** 0 when the size cannot be told. */
+    fileSize: (path: string) => this.#call<number>(BRIDGE_OPERATIONS.fileSize, path),
+  };
+
+  readonly paths = {
+    join: (first: string, second: string) => this.#call<string>(BRIDGE_OPERATIONS.joinPath, first, second),
+    baseName: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.baseName, path),
+    folderName: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.folderName, path),
+  };
+
+  #call<T>(operation: BridgeOperation, ...args: unknown[]): Promise<T> {
+    return this.#client.call<T>(operation, ...args);
+  }
+}
