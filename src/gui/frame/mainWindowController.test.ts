@@ -60,7 +60,13 @@ class ManualTimers implements Timers {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function kit() {
+interface KitOptions {
+  applicationData?: { regions: string[]; printPaperSizes: string[]; firmwareUpdateUrl: string };
+  call?: (method: string, ...args: unknown[]) => Promise<unknown>;
+}
+
+function kit(options: KitOptions = {}) {
+  const consoleErrors: unknown[][] = [];
   const timers = new ManualTimers();
   const channels = createInProcessChannels();
   const logger = memoryLogger();
@@ -80,7 +86,8 @@ function kit() {
     state,
     shell: {
       send: (channel, message) => sent.push({ channel, message }),
-      call: async () => ({}) as never,
+      call: (async (method: string, ...args: unknown[]) =>
+        options.call ? options.call(method, ...args) : {}) as never,
       onPush: (channel, listener) => {
         pushListeners.set(channel, listener);
         return () => pushListeners.delete(channel);
@@ -97,10 +104,14 @@ function kit() {
         has: async () => false,
         path: async () => "/store.json",
       },
-      file: { getDeviceModelList: async () => [kmr7Definition()], getApplicationData: async () => undefined },
+      file: {
+        getDeviceModelList: async () => [kmr7Definition()],
+        getApplicationData: async () => options.applicationData,
+      },
     },
     translator,
     appVersion: "1.2.3",
+    consoleError: (...values) => consoleErrors.push(values),
     setTitle: (title) => titles.push(title),
     projectPath: (folder, name) => `${folder}/${name.endsWith(".acp") ? name : `${name}.acp`}`,
     now: () => timers.now,
@@ -126,6 +137,7 @@ function kit() {
       .filter((m) => isStateTransferMessage(m) && m.transferType === type)
       .map((m) => (m as { state: unknown }).state);
   return {
+    consoleErrors,
     timers,
     channels,
     logger,
@@ -572,5 +584,44 @@ describe("page start", () => {
     expect(k.pushListeners.has(STATE_TRANSFER_CHANNEL)).toBe(true);
     k.controller.stop();
     expect(k.pushListeners.size).toBe(0);
+  });
+});
+
+describe("firmware list", () => {
+  const applicationData = {
+    regions: ["EU"],
+    printPaperSizes: ["A4"],
+    firmwareUpdateUrl: "http://127.0.0.1:9/list",
+  };
+
+  it("is fetched with the application data's address", async () => {
+    const asked: unknown[][] = [];
+    const k = kit({
+      applicationData,
+      call: async (method, ...args) => {
+        asked.push([method, ...args]);
+        return method === "FetchFirmwareList" ? [{ version: "2.0" }] : {};
+      },
+    });
+    await k.controller.start();
+    await flush();
+    expect(asked).toContainEqual(["FetchFirmwareList", "http://127.0.0.1:9/list"]);
+    expect(k.state.firmwareReleases.getSnapshot()).toEqual([{ version: "2.0" }]);
+    expect(k.state.application_data_state.getSnapshot().regions).toEqual(["EU"]);
+  });
+
+  it("a failed fetch is written to the console only", async () => {
+    const k = kit({
+      applicationData,
+      call: async (method) => {
+        if (method === "FetchFirmwareList") throw new Error("offline");
+        return {};
+      },
+    });
+    await k.controller.start();
+    await flush();
+    expect(k.consoleErrors.map((values) => values[0])).toEqual(["Fetch error:"]);
+    expect(k.logger.entries.filter((e) => e.level === "error")).toEqual([]);
+    expect(k.state.firmwareReleases.getSnapshot()).toEqual([]);
   });
 });
