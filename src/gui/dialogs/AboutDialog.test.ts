@@ -2,8 +2,8 @@
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
+import { click, dialogButton, find, render, unmount } from "../dialogTestKit.ts";
 import { AboutDialog } from "./AboutDialog.tsx";
-import { click, dialogButton, find, render, unmount } from "./dialogTestKit.ts";
 
 afterEach(unmount);
 

@@ -2,7 +2,7 @@
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
-import { click, dialogButton, find, pressEscape, query, render, unmount } from "./dialogTestKit.ts";
+import { click, dialogButton, find, pressEscape, query, render, unmount } from "../dialogTestKit.ts";
 import { GenericDialog, type GenericDialogProps } from "./GenericDialog.tsx";
 
 afterEach(unmount);

@@ -12,7 +12,7 @@ import {
   settle,
   type,
   unmount,
-} from "./dialogTestKit.ts";
+} from "../dialogTestKit.ts";
 import {
   NewProjectDialog,
   type NewProjectDialogProps,

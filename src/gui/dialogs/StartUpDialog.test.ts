@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { click, dialogButton, find, pressEscape, query, render, unmount } from "./dialogTestKit.ts";
+import { click, dialogButton, find, pressEscape, query, render, unmount } from "../dialogTestKit.ts";
 import { StartUpDialog } from "./StartUpDialog.tsx";
 
 afterEach(unmount);

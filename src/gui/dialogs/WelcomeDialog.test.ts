@@ -2,7 +2,7 @@
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
-import { choose, click, dialogButton, find, optionsOf, render, unmount } from "./dialogTestKit.ts";
+import { choose, click, dialogButton, find, optionsOf, render, unmount } from "../dialogTestKit.ts";
 import { WelcomeDialog } from "./WelcomeDialog.tsx";
 
 afterEach(unmount);

@@ -2,7 +2,6 @@
 import { act, createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
-import { TranslatorContext } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import {
   button,
   choose,
@@ -13,7 +12,7 @@ import {
   render,
   StateHost,
   unmount,
-} from "./dialogTestKit.ts";
+} from "../dialogTestKit.ts";
 import { PreferencesDialog, type PreferencesDialogProps } from "./PreferencesDialog.tsx";
 import type { SettingsState } from "./preferencesRules.ts";
 
@@ -38,7 +37,10 @@ interface Harness {
   props: PreferencesDialogProps;
 }
 
-function open(settings: SettingsState, overrides: Partial<PreferencesDialogProps> = {}): Harness {
+async function open(
+  settings: SettingsState,
+  overrides: Partial<PreferencesDialogProps> = {},
+): Promise<Harness> {
   let current = settings;
   const writes: SettingsState[] = [];
   const props: PreferencesDialogProps = {
@@ -53,7 +55,7 @@ function open(settings: SettingsState, overrides: Partial<PreferencesDialogProps
     onClose: vi.fn(),
     ...overrides,
   };
-  render(
+  await render(
     createElement(StateHost<SettingsState>, {
       initial: settings,
       watch: (value) => {
@@ -79,8 +81,8 @@ const shownValue = (setting: string) => row(setting).querySelector('[role="combo
 afterEach(unmount);
 
 describe("PreferencesDialog layout", () => {
-  it("shows the six sections in order and the lists' entries", () => {
-    open(stored);
+  it("shows the six sections in order and the lists' entries", async () => {
+    await open(stored);
     expect(find("#preferences-title").textContent).toBe("Preferences");
     const headings = [...document.body.querySelectorAll("section > h3")].map((h) => h.textContent);
     expect(headings).toEqual([
@@ -92,7 +94,7 @@ describe("PreferencesDialog layout", () => {
       "Print options",
     ]);
     expect(row("OpenLastProject").textContent).toBe("Open latest project at start upOffOn");
-    expect(optionsOf(row("TraceLoggingLevel"))).toEqual([
+    expect(await optionsOf(row("TraceLoggingLevel"))).toEqual([
       "Select logging level",
       "error",
       "warn",
@@ -103,7 +105,7 @@ describe("PreferencesDialog layout", () => {
     ]);
   });
 
-  it("labels languages, regions and paper sizes through the translator", () => {
+  it("labels languages, regions and paper sizes through the translator", async () => {
     const translator = new PageTranslator();
     translator.applyAnswer({
       lang: "de",
@@ -119,35 +121,29 @@ describe("PreferencesDialog layout", () => {
       ktmr7: {},
       languages: ["de", "en"],
     });
-    const { props } = open(stored);
-    render(
-      createElement(
-        TranslatorContext.Provider,
-        { value: translator },
-        createElement(PreferencesDialog, props),
-      ),
-    );
+    const { props } = await open(stored);
+    await render(createElement(PreferencesDialog, props), translator);
     expect(row("Language").textContent).toContain("Sprache");
-    expect(optionsOf(row("Language"))).toEqual(["Englisch", "Deutsch"]);
-    expect(optionsOf(row("Region"))).toEqual(["Europa", "Vereinigte Staaten"]);
+    expect(await optionsOf(row("Language"))).toEqual(["Englisch", "Deutsch"]);
+    expect(await optionsOf(row("Region"))).toEqual(["Europa", "Vereinigte Staaten"]);
     expect(shownValue("PrintPaperSize")).toBe("US-Letter");
     // Level names and their placeholder stay untranslated.
-    expect(optionsOf(row("TraceLoggingLevel"))[0]).toBe("Select logging level");
+    expect((await optionsOf(row("TraceLoggingLevel")))[0]).toBe("Select logging level");
   });
 });
 
 describe("PreferencesDialog opening", () => {
-  it("fills a missing paper size with A4 but remembers the record as it was", () => {
+  it("fills a missing paper size with A4 but remembers the record as it was", async () => {
     const { PrintPaperSize: _, ...older } = stored;
-    const harness = open(older);
+    const harness = await open(older);
     expect(harness.state().PrintPaperSize).toBe("A4");
     expect(shownValue("PrintPaperSize")).toBe("PrintPaperSize_A4");
-    click(button("Cancel"));
+    await click(button("Cancel"));
     expect(harness.state()).toEqual(older);
   });
 
-  it("writes nothing at opening when the paper size is set", () => {
-    const harness = open(stored);
+  it("writes nothing at opening when the paper size is set", async () => {
+    const harness = await open(stored);
     expect(harness.writes).toEqual([]);
   });
 });
@@ -159,10 +155,10 @@ describe("PreferencesDialog controls write at once", () => {
     { setting: "UseProjectLocationDefault", from: false },
     { setting: "NotificationLoggingEnabled", from: false },
     { setting: "TraceLoggingEnabled", from: true },
-  ] as const)("switch $setting", ({ setting, from }) => {
-    const harness = open(stored);
+  ] as const)("switch $setting", async ({ setting, from }) => {
+    const harness = await open(stored);
     expect(harness.state()[setting]).toBe(from);
-    click(row(setting).querySelector("input")!);
+    await click(row(setting).querySelector("input")!);
     expect(harness.state()).toEqual({ ...stored, [setting]: !from });
   });
 
@@ -171,21 +167,21 @@ describe("PreferencesDialog controls write at once", () => {
     { setting: "Region", label: "Regions_US", value: "US" },
     { setting: "PrintPaperSize", label: "PrintPaperSize_A4", value: "A4" },
     { setting: "TraceLoggingLevel", label: "debug", value: "debug" },
-  ])("list $setting", ({ setting, label, value }) => {
-    const harness = open(stored);
-    choose(row(setting), label);
+  ])("list $setting", async ({ setting, label, value }) => {
+    const harness = await open(stored);
+    await choose(row(setting), label);
     expect(harness.state()).toEqual({ ...stored, [setting]: value });
   });
 
-  it("picking the level placeholder keeps the level shown before", () => {
-    const harness = open(stored);
-    choose(row("TraceLoggingLevel"), "Select logging level");
+  it("picking the level placeholder keeps the level shown before", async () => {
+    const harness = await open(stored);
+    await choose(row("TraceLoggingLevel"), "Select logging level");
     expect(harness.writes).toEqual([]);
     expect(shownValue("TraceLoggingLevel")).toBe("warn");
   });
 
-  it("shows the placeholder for a level that is none of the six", () => {
-    open({ ...stored, TraceLoggingLevel: "trace" });
+  it("shows the placeholder for a level that is none of the six", async () => {
+    await open({ ...stored, TraceLoggingLevel: "trace" });
     expect(shownValue("TraceLoggingLevel")).toBe("Select logging level");
   });
 });
@@ -199,8 +195,8 @@ describe("PreferencesDialog folders", () => {
     "$setting: the picker starts in the current folder and its answer is written",
     async ({ setting }) => {
       const askFolder = vi.fn(async () => "/mnt/chosen");
-      const harness = open(stored, { askFolder });
-      await act(async () => click(row(setting).querySelector("button")!));
+      const harness = await open(stored, { askFolder });
+      await click(row(setting).querySelector("button")!);
       expect(askFolder).toHaveBeenCalledWith(stored[setting]);
       expect(harness.state()).toEqual({ ...stored, [setting]: "/mnt/chosen" });
       expect(row(setting).querySelector('[data-role="path"]')!.textContent).toBe("/mnt/chosen");
@@ -212,24 +208,24 @@ describe("PreferencesDialog folders", () => {
     { name: "no path", answer: async () => "" },
     { name: "failed", answer: async () => Promise.reject(new Error("picker gone")) },
   ])("a picker that $name writes nothing", async ({ answer }) => {
-    const harness = open(stored, { askFolder: vi.fn(answer) });
-    await act(async () => click(row("DefaultProjectLocation").querySelector("button")!));
+    const harness = await open(stored, { askFolder: vi.fn(answer) });
+    await click(row("DefaultProjectLocation").querySelector("button")!);
     expect(harness.writes).toEqual([]);
   });
 
   it("starts in an empty folder when the setting is missing", async () => {
     const askFolder = vi.fn(async () => undefined);
     const { DefaultProjectLocation: _, ...older } = stored;
-    open(older, { askFolder });
-    await act(async () => click(row("DefaultProjectLocation").querySelector("button")!));
+    await open(older, { askFolder });
+    await click(row("DefaultProjectLocation").querySelector("button")!);
     expect(askFolder).toHaveBeenCalledWith("");
   });
 
   it("an answer arriving after the dialog closed is dropped", async () => {
     let answer: (folder: string) => void = () => {};
-    const harness = open(stored, { askFolder: () => new Promise((resolve) => (answer = resolve)) });
-    click(row("TraceLoggingPath").querySelector("button")!);
-    click(button("Cancel"));
+    const harness = await open(stored, { askFolder: () => new Promise((resolve) => (answer = resolve)) });
+    await click(row("TraceLoggingPath").querySelector("button")!);
+    await click(button("Cancel"));
     const writes = harness.writes.length;
     unmount();
     await act(async () => answer("/late"));
@@ -238,26 +234,26 @@ describe("PreferencesDialog folders", () => {
 
   it.each([{ setting: "NotificationLoggingPath" }, { setting: "TraceLoggingPath" }] as const)(
     "the file-manager button of $setting shows that folder",
-    ({ setting }) => {
-      const harness = open(stored);
-      click(row(`reveal-${setting}`).querySelector("button")!);
+    async ({ setting }) => {
+      const harness = await open(stored);
+      await click(row(`reveal-${setting}`).querySelector("button")!);
       expect(harness.props.revealInFileManager).toHaveBeenCalledExactlyOnceWith(stored[setting]);
     },
   );
 });
 
 describe("PreferencesDialog leaving", () => {
-  it("with an empty region Cancel and Escape are refused until a region is chosen, then Apply closes", () => {
-    const harness = open({ ...stored, Region: "" });
+  it("with an empty region Cancel and Escape are refused until a region is chosen, then Apply closes", async () => {
+    const harness = await open({ ...stored, Region: "" });
     expect(button("Cancel").disabled).toBe(true);
     expect(button("Apply").disabled).toBe(true);
-    pressEscape(find('[role="dialog"]'));
+    await pressEscape(find('[role="dialog"]'));
     expect(harness.props.onClose).not.toHaveBeenCalled();
 
-    choose(row("Region"), "Regions_EU");
+    await choose(row("Region"), "Regions_EU");
     expect(button("Apply").disabled).toBe(false);
     expect(button("Cancel").disabled).toBe(true);
-    click(button("Apply"));
+    await click(button("Apply"));
     expect(harness.props.onApply).toHaveBeenCalledOnce();
     expect(harness.props.onClose).toHaveBeenCalledOnce();
     expect(harness.state().Region).toBe("EU");
@@ -266,30 +262,30 @@ describe("PreferencesDialog leaving", () => {
   it.each([
     { name: "Cancel", leave: () => click(button("Cancel")) },
     { name: "Escape", leave: () => pressEscape(find('[role="dialog"]')) },
-  ])("$name puts back the state remembered at opening and closes without applying", ({ leave }) => {
-    const harness = open(stored);
-    choose(row("Language"), "de");
-    click(row("OpenLastProject").querySelector("input")!);
-    choose(row("Region"), "Regions_US");
-    leave();
+  ])("$name puts back the state remembered at opening and closes without applying", async ({ leave }) => {
+    const harness = await open(stored);
+    await choose(row("Language"), "de");
+    await click(row("OpenLastProject").querySelector("input")!);
+    await choose(row("Region"), "Regions_US");
+    await leave();
     expect(harness.state()).toEqual(stored);
     expect(harness.props.onApply).not.toHaveBeenCalled();
     expect(harness.props.onClose).toHaveBeenCalledOnce();
   });
 
-  it("Apply keeps the edits and closes", () => {
-    const harness = open(stored);
-    choose(row("Language"), "de");
-    click(button("Apply"));
+  it("Apply keeps the edits and closes", async () => {
+    const harness = await open(stored);
+    await choose(row("Language"), "de");
+    await click(button("Apply"));
     expect(harness.state()).toEqual({ ...stored, Language: "de" });
     expect(harness.props.onApply).toHaveBeenCalledOnce();
     expect(harness.props.onClose).toHaveBeenCalledOnce();
   });
 
-  it("a click beside the dialog does nothing", () => {
-    const harness = open(stored);
-    choose(row("Language"), "de");
-    click(find(".MuiDialog-container"));
+  it("a click beside the dialog does nothing", async () => {
+    const harness = await open(stored);
+    await choose(row("Language"), "de");
+    await click(find(".MuiDialog-container"));
     expect(harness.props.onClose).not.toHaveBeenCalled();
     expect(harness.state().Language).toBe("de");
   });

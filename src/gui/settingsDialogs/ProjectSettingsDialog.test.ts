@@ -13,7 +13,7 @@ import {
   StateHost,
   type,
   unmount,
-} from "./dialogTestKit.ts";
+} from "../dialogTestKit.ts";
 import {
   emptyEventDetails,
   ProjectSettingsDialog,
@@ -39,7 +39,7 @@ interface Harness {
   props: ProjectSettingsDialogProps;
 }
 
-function open(edited: EventDetails, projectDetails: EventDetails | undefined): Harness {
+async function open(edited: EventDetails, projectDetails: EventDetails | undefined): Promise<Harness> {
   let current = edited;
   const props: ProjectSettingsDialogProps = {
     editedDetails: edited,
@@ -49,7 +49,7 @@ function open(edited: EventDetails, projectDetails: EventDetails | undefined): H
     onClose: vi.fn(),
     now: () => NOW,
   };
-  render(
+  await render(
     createElement(StateHost<EventDetails>, {
       initial: edited,
       watch: (value) => {
@@ -67,8 +67,8 @@ const field = (name: string) => find<HTMLInputElement | HTMLTextAreaElement>(`[n
 afterEach(unmount);
 
 describe("ProjectSettingsDialog layout", () => {
-  it("shows the sections, the labels and the stored values", () => {
-    open(stored, stored);
+  it("shows the sections, the labels and the stored values", async () => {
+    await open(stored, stored);
     expect(find("#project-settings-title").textContent).toBe("Project Settings");
     const headings = [...document.body.querySelectorAll("section > h3")].map((h) => h.textContent);
     expect(headings).toEqual(["Event details", "Contact details"]);
@@ -97,23 +97,23 @@ describe("ProjectSettingsDialog layout", () => {
 describe("ProjectSettingsDialog editing", () => {
   it.each(["name", "organizer", "location", "description", "engineer", "email", "phonenumber"] as const)(
     "typing into %s writes that member only",
-    (member) => {
-      const harness = open(stored, stored);
-      type(field(member), "typed text");
+    async (member) => {
+      const harness = await open(stored, stored);
+      await type(field(member), "typed text");
       expect(harness.edited()).toEqual({ ...stored, [member]: "typed text" });
     },
   );
 
   it.each(["name", "description", "email"] as const)(
     "pasting into %s replaces its whole content, whatever was selected",
-    (member) => {
-      const harness = open(stored, stored);
+    async (member) => {
+      const harness = await open(stored, stored);
       const input = field(member);
       act(() => {
         input.focus();
         input.setSelectionRange(2, 4);
       });
-      expect(paste(input, "Pasted")).toBe(true);
+      expect(await paste(input, "Pasted")).toBe(true);
       expect(harness.edited()[member]).toBe("Pasted");
       expect(field(member).value).toBe("Pasted");
     },
@@ -122,34 +122,34 @@ describe("ProjectSettingsDialog editing", () => {
   it.each([
     { member: "startDate", text: "2026-07-04 00:00", date: new Date(2026, 6, 4, 0, 0) },
     { member: "endDate", text: "2026-07-05 23:59", date: new Date(2026, 6, 5, 23, 59) },
-  ] as const)("$member takes a typed 24-hour time", ({ member, text, date }) => {
-    const harness = open(stored, stored);
-    type(field(member), text);
+  ] as const)("$member takes a typed 24-hour time", async ({ member, text, date }) => {
+    const harness = await open(stored, stored);
+    await type(field(member), text);
     expect(harness.edited()[member].getTime()).toBe(date.getTime());
     expect(field(member).getAttribute("aria-invalid")).toBe("false");
   });
 
-  it("unparsable date text marks the field and keeps the last valid value until fixed", () => {
-    const harness = open(stored, stored);
-    type(field("startDate"), "2026-07-04 19:15");
+  it("unparsable date text marks the field and keeps the last valid value until fixed", async () => {
+    const harness = await open(stored, stored);
+    await type(field("startDate"), "2026-07-04 19:15");
     for (const text of ["2026-07-04 25:00", "2026-02-30 10:00", "tomorrow", ""]) {
-      type(field("startDate"), text);
+      await type(field("startDate"), text);
       expect(field("startDate").value).toBe(text);
       expect(field("startDate").getAttribute("aria-invalid")).toBe("true");
       expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 4, 19, 15).getTime());
     }
-    type(field("startDate"), "2026-07-06 08:00");
+    await type(field("startDate"), "2026-07-06 08:00");
     expect(field("startDate").getAttribute("aria-invalid")).toBe("false");
     expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 6, 8, 0).getTime());
   });
 
-  it("pasting into a date field replaces its text and takes the date", () => {
-    const harness = open(stored, stored);
-    expect(paste(field("endDate"), "2027-01-01 00:00")).toBe(true);
+  it("pasting into a date field replaces its text and takes the date", async () => {
+    const harness = await open(stored, stored);
+    expect(await paste(field("endDate"), "2027-01-01 00:00")).toBe(true);
     expect(harness.edited().endDate.getTime()).toBe(new Date(2027, 0, 1).getTime());
   });
 
-  it("a date field shows a value set from outside", () => {
+  it("a date field shows a value set from outside", async () => {
     const props: ProjectSettingsDialogProps = {
       editedDetails: stored,
       setEditedDetails: () => {},
@@ -157,9 +157,9 @@ describe("ProjectSettingsDialog editing", () => {
       onApply: () => {},
       onClose: () => {},
     };
-    render(createElement(ProjectSettingsDialog, props));
-    type(field("startDate"), "not a date");
-    rerender(
+    await render(createElement(ProjectSettingsDialog, props));
+    await type(field("startDate"), "not a date");
+    await rerender(
       createElement(ProjectSettingsDialog, {
         ...props,
         editedDetails: { ...stored, startDate: new Date(2026, 7, 1, 12, 0) },
@@ -170,11 +170,11 @@ describe("ProjectSettingsDialog editing", () => {
 });
 
 describe("ProjectSettingsDialog leaving", () => {
-  it("Apply hands over the edited details and closes", () => {
-    const harness = open(stored, stored);
-    type(field("name"), "Winter Gala");
-    type(field("endDate"), "2026-07-06 02:00");
-    click(button("Apply"));
+  it("Apply hands over the edited details and closes", async () => {
+    const harness = await open(stored, stored);
+    await type(field("name"), "Winter Gala");
+    await type(field("endDate"), "2026-07-06 02:00");
+    await click(button("Apply"));
     expect(harness.props.onApply).toHaveBeenCalledExactlyOnceWith({
       ...stored,
       name: "Winter Gala",
@@ -203,21 +203,21 @@ describe("ProjectSettingsDialog leaving", () => {
       projectDetails: undefined,
       leave: () => pressEscape(field("name")),
     },
-  ])("$how with $project resets the edited details and closes", ({ projectDetails, leave }) => {
-    const harness = open(stored, projectDetails);
-    type(field("name"), "Changed");
-    type(field("startDate"), "2030-01-01 10:00");
-    leave();
+  ])("$how with $project resets the edited details and closes", async ({ projectDetails, leave }) => {
+    const harness = await open(stored, projectDetails);
+    await type(field("name"), "Changed");
+    await type(field("startDate"), "2030-01-01 10:00");
+    await leave();
     expect(harness.edited()).toEqual(projectDetails ?? emptyEventDetails(NOW));
     expect(harness.edited()).not.toBe(projectDetails);
     expect(harness.props.onApply).not.toHaveBeenCalled();
     expect(harness.props.onClose).toHaveBeenCalledOnce();
   });
 
-  it("a click beside the dialog does nothing", () => {
-    const harness = open(stored, stored);
-    type(field("name"), "Changed");
-    click(find(".MuiDialog-container"));
+  it("a click beside the dialog does nothing", async () => {
+    const harness = await open(stored, stored);
+    await type(field("name"), "Changed");
+    await click(find(".MuiDialog-container"));
     expect(harness.props.onClose).not.toHaveBeenCalled();
     expect(harness.edited().name).toBe("Changed");
   });

@@ -1,13 +1,14 @@
-// Drives the dialogs in a DOM for component tests. MUI dialogs draw into a portal on document.body.
+// Drives the dialogs in a DOM for component tests: rendering, typing, pasting, lists and keys.
+// MUI dialogs draw into a portal on document.body, so lookups search the whole body.
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { act, createElement, type ReactNode } from "react";
+import { act, createElement, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import type { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
-import { TranslatorContext } from "../../shared/pageFunctions/TranslatorContext.tsx";
+import type { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
+import { TranslatorContext } from "../shared/pageFunctions/TranslatorContext.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// Ripples and transitions would animate outside the test's act().
+// Ripples and transitions animate after the event that started them, outside the test's act().
 const testTheme = createTheme({
   palette: { mode: "dark" },
   transitions: { create: () => "none" },
@@ -27,6 +28,17 @@ const wrapped = (element: ReactNode) =>
     { value: translator },
     createElement(ThemeProvider, { theme: testTheme }, element),
   );
+
+/** Holds a state for a dialog the way its window does, and reports every value it takes. */
+export function StateHost<T>(props: {
+  initial: T;
+  watch: (value: T) => void;
+  draw: (value: T, set: (next: T) => void) => ReactNode;
+}): ReactNode {
+  const [value, setValue] = useState(props.initial);
+  props.watch(value);
+  return props.draw(value, setValue);
+}
 
 /** Draws `element`; promises its effects start settle before this returns. */
 export async function render(
@@ -64,7 +76,17 @@ export function find<T extends Element = HTMLElement>(selector: string): T {
   return element;
 }
 
+/** The button a dialog marks with `data-button`. */
 export const dialogButton = (name: string) => find<HTMLButtonElement>(`[data-button="${name}"]`);
+
+/** The button showing exactly `text`. */
+export function button(text: string): HTMLButtonElement {
+  const found = [...document.body.querySelectorAll<HTMLButtonElement>("button")].find(
+    (b) => b.textContent === text,
+  );
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
 
 export async function click(element: Element): Promise<void> {
   await act(async () => {
@@ -81,11 +103,25 @@ export async function pressEscape(inside: Element): Promise<void> {
 }
 
 /** Types a whole new value the way a user edit reaches React, and lets the checks it starts answer. */
-export async function type(field: HTMLInputElement, text: string): Promise<void> {
+export async function type(field: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
+  const prototype =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
   await act(async () => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
+    Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(field, text);
     field.dispatchEvent(new Event("input", { bubbles: true }));
   });
+}
+
+/** Pastes text; answers whether the browser's own paste was prevented. */
+export async function paste(field: Element, text: string): Promise<boolean> {
+  const event = new Event("paste", { bubbles: true, cancelable: true });
+  Object.defineProperty(event, "clipboardData", {
+    value: { getData: (format: string) => (format.startsWith("text") ? text : "") },
+  });
+  await act(async () => {
+    field.dispatchEvent(event);
+  });
+  return event.defaultPrevented;
 }
 
 /** Lets pending promises answer inside act(). */
