@@ -116,6 +116,19 @@ describe("NewProjectDialog", () => {
     expect(next().disabled).toBe(true);
   });
 
+  it.each(["NewProject", "newproject.acp", "NewProject-1.acp"])(
+    "will not name the project after an existing file of the folder: %s",
+    async (name) => {
+      await render(createElement(NewProjectDialog, props()));
+      await type(field("name"), name);
+      expect(notes()).toEqual(["taken"]);
+      expect(next().disabled).toBe(true);
+      await type(field("name"), "Gala");
+      expect(notes()).toEqual([]);
+      expect(next().disabled).toBe(false);
+    },
+  );
+
   it("ignores the answer of a slower check for an earlier location", async () => {
     let answerSlow: (exists: boolean) => void = () => {};
     const fileSystem: ProjectFolderAccess = {

@@ -11,6 +11,7 @@ import { GenericDialog } from "./GenericDialog.tsx";
 import {
   defaultProjectName,
   initialNewProjectValues,
+  isNameTaken,
   isNewProjectInputValid,
   type NewProjectInput,
   type NewProjectSettings,
@@ -43,6 +44,8 @@ export interface NewProjectDialogProps {
 interface FolderCheck {
   location: string;
   exists: boolean;
+  /** The folder's entries, to tell whether the project's file is already there. */
+  names: readonly string[];
 }
 
 export function NewProjectDialog(props: NewProjectDialogProps) {
@@ -90,8 +93,9 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
     const answer = location === "" ? Promise.resolve(false) : fileSystem.current.folderExists(location);
     answer
       .catch(() => false)
-      .then((exists) => {
-        if (current) setCheck({ location, exists });
+      .then(async (exists) => {
+        const names = exists ? await fileSystem.current.entryNames(location).catch(() => []) : [];
+        if (current) setCheck({ location, exists, names });
       });
     return () => {
       current = false;
@@ -99,7 +103,10 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
   }, [location]);
 
   const folderExists = check?.location === location && check.exists;
-  const valid = isNewProjectInputValid(input, folderExists, regions);
+  const fileTaken = folderExists && input.name !== "" && isNameTaken(input.name, check.names);
+  const complete = isNewProjectInputValid(input, folderExists, regions);
+  // Next must not lead to saving over another project.
+  const valid = complete && !fileTaken;
   const edit = (change: Partial<NewProjectInput>) => setInput((now) => ({ ...now, ...change }));
 
   const pickFolder = async () => {
@@ -134,6 +141,11 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
             edit({ name: event.target.value });
           }}
         />
+        {fileTaken && (
+          <Typography color="error" variant="body2" data-note="taken">
+            {t("translation:A project of this name already exists in this location")}
+          </Typography>
+        )}
         <Typography id={ids.location} component="h3" variant="subtitle1">
           {t("translation:Location")}
         </Typography>
@@ -186,7 +198,7 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
             />
           }
         />
-        {!valid && (
+        {!complete && (
           <Typography color="warning" variant="body2" data-note="incomplete">
             {t("translation:Please fill out all required values and select a region to continue")}
           </Typography>

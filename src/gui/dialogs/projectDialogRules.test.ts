@@ -3,6 +3,7 @@ import {
   defaultProjectName,
   fileNameOfPath,
   initialNewProjectValues,
+  isNameTaken,
   isNewProjectInputValid,
   isWelcomeInputValid,
   projectPathOf,
@@ -118,6 +119,17 @@ describe("initialNewProjectValues", () => {
       useDefaultRegion: false,
       useDefaultProjectLocation: false,
     });
+  });
+});
+
+describe("isNameTaken", () => {
+  it.each([
+    { name: "Gala", names: ["Gala.acp"], taken: true },
+    { name: "Gala.acp", names: ["gala.ACP"], taken: true },
+    { name: "Gala", names: ["Gala", "Gala.acp.bak"], taken: false },
+    { name: "Gala", names: [], taken: false },
+  ])("$name in $names → $taken", ({ name, names, taken }) => {
+    expect(isNameTaken(name, names)).toBe(taken);
   });
 });
 

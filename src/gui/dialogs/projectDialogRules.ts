@@ -47,6 +47,12 @@ export function defaultProjectName(base: string, entryNames: readonly string[]):
   return candidate(n);
 }
 
+/** True when the project's file (the name with ".acp" added as for the path) is among the folder's entries. */
+export function isNameTaken(name: string, entryNames: readonly string[]): boolean {
+  const fileName = (name.endsWith(PROJECT_EXTENSION) ? name : name + PROJECT_EXTENSION).toLowerCase();
+  return entryNames.some((entry) => entry.toLowerCase() === fileName);
+}
+
 /** "\" for folders written the Windows way (backslashes or a bare drive), else "/". */
 export function separatorOfFolder(folder: string): "\\" | "/" {
   return folder.includes("\\") || /^[A-Za-z]:$/.test(folder) ? "\\" : "/";
