@@ -2,18 +2,19 @@
 // loopback: each has two channels with audio level and RF strength subscribed at 20 per second each.
 // Reports, for 50, 100 and 200 receivers: received messages handled per second and the worker
 // thread's busy share of one core; the size and serialisation cost of one device state broadcast; the
-// delay from a receiver sending a level to a listener holding the state broadcast that carries it
-// (median and 99th percentile); then the worker's heap after two equal periods of streaming with 200
-// receivers (5 + 5 minutes with BENCH_LONG=1, shorter otherwise).
+// delay from a receiver sending a level to the worker posting the state broadcast that carries it, and
+// to a listener thread holding it (which adds the listener's decoding), median and 99th percentile;
+// then the worker's heap after two equal periods of streaming with 200 receivers (5 + 5 minutes with
+// BENCH_LONG=1, shorter otherwise). The receivers run in a thread of their own. BENCH_RECEIVERS=50,200
+// picks the receiver counts, BENCH_HEAP=0 leaves out the heap readings.
 
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { serialize } from "node:v8";
 import { BroadcastChannel, Worker } from "node:worker_threads";
-import { type SimulatedReceiver, type SimulatorFarm, startSimulators } from "../simulator/index.ts";
 import { deepCopy } from "../src/model/deepCopy.ts";
 import { Device } from "../src/model/device.ts";
 import { loadModelDefinitions } from "../src/model/modelDefinitions.ts";
@@ -31,9 +32,11 @@ import {
   workerThreadStarted,
   workerThreadStats,
 } from "../src/worker/startWorkerThread.ts";
+import type { FromWorkerThread } from "../src/worker/workerThreadProtocol.ts";
 import { type BenchReport, measureRate } from "./report.ts";
+import { type ReceiverDescription, SimulatorThread, type TracedSend } from "./simulatorThread.ts";
 
-const COUNTS = [50, 100, 200];
+const COUNTS = (process.env.BENCH_RECEIVERS ?? "50,100,200").split(",").map(Number);
 const LEVELS = [
   "/ch/1/audiolevel",
   "/ch/2/audiolevel",
@@ -42,23 +45,25 @@ const LEVELS = [
 ];
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 5000;
+/** Time for the last traced sends and post times of the window to come in. */
+const SETTLE_MS = 500;
 const LONG = process.env.BENCH_LONG === "1";
 const HEAP_PERIOD_MS = LONG ? 5 * 60_000 : 20_000;
 /** Receivers whose audio level of channel 1 is made traceable for the delay. */
 const PROBES = 10;
 
 const assetsFolder = fileURLToPath(new URL("../assets/", import.meta.url));
-const readText = async (path: string) => (await import("node:fs/promises")).readFile(path, "utf8");
-const now = () => performance.timeOrigin + performance.now();
+const readText = (path: string) => readFile(path, "utf8");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// A listener in a thread of its own, as a window would be: counts broadcasts and reports when a probe's
-// traced level first shows in a device state broadcast.
+// A listener in a thread of its own, as a window would be: reports, for every device state broadcast
+// (numbered from 0), when it arrived and which probes' traced levels it shows first.
 const LISTENER = `
 const { parentPort, workerData, BroadcastChannel } = require("node:worker_threads");
 const { performance } = require("node:perf_hooks");
 const probes = new Set(workerData.probes);
 const shown = new Map();
+let index = 0;
 const channel = new BroadcastChannel(workerData.channel);
 channel.onmessage = (event) => {
   const message = event.data;
@@ -72,41 +77,74 @@ channel.onmessage = (event) => {
       shown.set(entry.id, value);
       samples.push([entry.id, value]);
     }
-    parentPort.postMessage({ kind: "states", time, samples });
+    parentPort.postMessage({ kind: "states", index: index++, time, samples });
   } else if (message.command === "DeviceListUpdate") {
     const connected = message.data.filter((d) => d.connectionStatus === 3).length;
     parentPort.postMessage({ kind: "devices", connected });
   }
 };
 parentPort.on("message", () => { channel.close(); parentPort.close(); });
+parentPort.postMessage({ kind: "ready" });
 `;
 
-interface Tracer {
-  /** Device id -> traced value -> when it was sent. */
-  sent: Map<string, Map<number, number>>;
-  delays: number[];
+type ListenerMessage =
+  | { kind: "ready" }
+  | { kind: "devices"; connected: number }
+  | { kind: "states"; index: number; time: number; samples: [string, number][] };
+
+/** A traced level as the listener first saw it. */
+interface Shown {
+  deviceId: string;
+  value: number;
+  /** Number of the broadcast that carried it. */
+  broadcast: number;
+  receivedAt: number;
 }
 
-/** Makes the receiver's channel 1 audio level a running count, so that each value names one send. */
-function trace(receiver: SimulatedReceiver, deviceId: string, tracer: Tracer): void {
-  const times = new Map<number, number>();
-  tracer.sent.set(deviceId, times);
-  let count = 0;
-  const send = receiver.send.bind(receiver);
-  receiver.send = (message) => {
-    if (message.address === "/ch/1/audiolevel") {
-      count = (count + 1) % 2200;
-      const value = -2000 + count;
-      times.set(value, now());
-      send({ address: message.address, args: [{ type: "i", value }] });
-      return;
+class Tracer {
+  /** Device id -> traced value -> when it was sent. */
+  readonly sent = new Map<string, Map<number, number>>();
+  /** Post time of every device state broadcast, by its number. */
+  readonly posted: number[] = [];
+  shown: Shown[] = [];
+
+  constructor(private readonly probeIds: readonly string[]) {}
+
+  onTraced = (sends: readonly TracedSend[]): void => {
+    for (const [position, value, sentAt] of sends) {
+      const id = this.probeIds[position];
+      if (id === undefined) continue;
+      let times = this.sent.get(id);
+      if (!times) {
+        times = new Map();
+        this.sent.set(id, times);
+      }
+      times.set(value, sentAt);
     }
-    send(message);
   };
+
+  /** Delays of the levels shown since the last call: to the worker's post, and to the listener. */
+  takeDelays(): { posted: number[]; received: number[]; unmatched: number } {
+    const posted: number[] = [];
+    const received: number[] = [];
+    let unmatched = 0;
+    for (const shown of this.shown) {
+      const sentAt = this.sent.get(shown.deviceId)?.get(shown.value);
+      const postedAt = this.posted[shown.broadcast];
+      if (sentAt === undefined || postedAt === undefined) {
+        unmatched++;
+        continue;
+      }
+      posted.push(postedAt - sentAt);
+      received.push(shown.receivedAt - sentAt);
+    }
+    this.shown = [];
+    return { posted, received, unmatched };
+  }
 }
 
 function recordFor(
-  receiver: SimulatedReceiver,
+  receiver: ReceiverDescription,
   template: DeviceRecord["settings"],
   channelTables: unknown,
 ): DeviceRecord {
@@ -141,12 +179,23 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 interface Run {
-  farm: SimulatorFarm;
+  simulators: SimulatorThread;
   thread: Worker;
   listener: Worker;
   tracer: Tracer;
   folder: string;
   broadcasts: number;
+}
+
+function onceReady(listener: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (message: ListenerMessage) => {
+      if (message.kind !== "ready") return;
+      listener.off("message", onMessage);
+      resolve();
+    };
+    listener.on("message", onMessage);
+  });
 }
 
 async function startRun(receivers: number): Promise<Run> {
@@ -157,23 +206,17 @@ async function startRun(receivers: number): Promise<Run> {
   const settingsFilePath = join(folder, "config.json");
   await writeFile(settingsFilePath, JSON.stringify({ ProgramSettings: {} }));
 
-  const farm = await startSimulators({
-    receivers,
-    tcpPort: 0,
-    udpPort: 0,
-    steadyTransmitters: true,
-    logger: memoryLogger(),
-  });
-  const records = farm.receivers.map((receiver) =>
+  const probeIds: string[] = [];
+  const tracer = new Tracer(probeIds);
+  const simulators = await SimulatorThread.start(receivers, PROBES, tracer.onTraced);
+  const records = simulators.receivers.map((receiver) =>
     recordFor(
       receiver,
       template,
       definition.countryGroupChannels.find((t) => t.countryCode === receiver.country),
     ),
   );
-  const tracer: Tracer = { sent: new Map(), delays: [] };
-  for (const [i, receiver] of farm.receivers.slice(0, PROBES).entries())
-    trace(receiver, records[i]!.id, tracer);
+  probeIds.push(...records.slice(0, PROBES).map((r) => r.id));
 
   const thread = startWorkerThread({
     userDataPath: folder,
@@ -182,29 +225,29 @@ async function startRun(receivers: number): Promise<Run> {
     networkInterfaces: {},
     discoveryPort: 0,
     logger: memoryLogger(),
+    reportStatesPosted: true,
+  });
+  thread.on("message", (message: FromWorkerThread) => {
+    if (message.kind === "statesPosted") tracer.posted.push(message.time);
   });
   await workerThreadStarted(thread);
 
-  const run: Run = { farm, thread, listener: undefined as unknown as Worker, tracer, folder, broadcasts: 0 };
-  let connected = 0;
   const listener = new Worker(LISTENER, {
     eval: true,
-    workerData: { channel: MAIN_WINDOW_EVENT_CHANNEL, probes: records.slice(0, PROBES).map((r) => r.id) },
+    workerData: { channel: MAIN_WINDOW_EVENT_CHANNEL, probes: probeIds },
   });
-  listener.on(
-    "message",
-    (message: { kind: string; connected?: number; time?: number; samples?: [string, number][] }) => {
-      if (message.kind === "devices") connected = message.connected ?? 0;
-      if (message.kind !== "states") return;
-      run.broadcasts++;
-      for (const [id, value] of message.samples ?? []) {
-        const sentAt = tracer.sent.get(id)?.get(value);
-        if (sentAt !== undefined) tracer.delays.push(message.time! - sentAt);
-      }
-    },
-  );
-  run.listener = listener;
-  await sleep(200);
+  const run: Run = { simulators, thread, listener, tracer, folder, broadcasts: 0 };
+  let connected = 0;
+  listener.on("message", (message: ListenerMessage) => {
+    if (message.kind === "devices") connected = message.connected;
+    if (message.kind !== "states") return;
+    run.broadcasts++;
+    for (const [deviceId, value] of message.samples) {
+      tracer.shown.push({ deviceId, value, broadcast: message.index, receivedAt: message.time });
+    }
+  });
+  // Every broadcast is numbered from the listener's first, so it must listen before the first one.
+  await onceReady(listener);
 
   const commands = new BroadcastChannel(WORKER_COMMAND_CHANNEL);
   commands.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: records });
@@ -233,7 +276,7 @@ async function stopRun(run: Run): Promise<void> {
   run.listener.postMessage("stop");
   await stopWorkerThread(run.thread);
   await run.listener.terminate();
-  await run.farm.stop();
+  await run.simulators.stop();
   await rm(run.folder, { recursive: true, force: true });
 }
 
@@ -277,6 +320,12 @@ async function heapFloor(thread: Worker, ms: number): Promise<number> {
   return lowest;
 }
 
+function reportDelays(report: BenchReport, label: string, delays: number[]): void {
+  delays.sort((a, b) => a - b);
+  report(`${label}, median`, percentile(delays, 50), "ms");
+  report(`${label}, 99th percentile`, percentile(delays, 99), "ms");
+}
+
 export default async function (report: BenchReport): Promise<void> {
   const [definition] = await loadModelDefinitions(readText, assetsFolder, memoryLogger());
   const template = definition?.device.settings ?? [];
@@ -286,9 +335,9 @@ export default async function (report: BenchReport): Promise<void> {
     const run = await startRun(receivers);
     try {
       await sleep(WARM_UP_MS);
-      run.tracer.delays.length = 0;
+      run.tracer.takeDelays();
       const before = await workerThreadStats(run.thread);
-      const sentBefore = run.farm.messagesSent();
+      const sentBefore = await run.simulators.messagesSent();
       const elu = run.thread.performance.eventLoopUtilization();
       const start = performance.now();
       const broadcastsBefore = run.broadcasts;
@@ -296,26 +345,29 @@ export default async function (report: BenchReport): Promise<void> {
       const seconds = (performance.now() - start) / 1000;
       const busy = run.thread.performance.eventLoopUtilization(elu).utilization;
       const after = await workerThreadStats(run.thread);
+      const sent = ((await run.simulators.messagesSent()) - sentBefore) / seconds;
+      const broadcasts = (run.broadcasts - broadcastsBefore) / seconds;
+      const shownUntil = run.tracer.shown.length;
+      await sleep(SETTLE_MS);
+      const shownLate = run.tracer.shown.splice(shownUntil);
+      const delays = run.tracer.takeDelays();
+      run.tracer.shown = shownLate;
       const handled = (after.dispatched - before.dispatched) / seconds;
-      const sent = (run.farm.messagesSent() - sentBefore) / seconds;
-      const delays = [...run.tracer.delays].sort((a, b) => a - b);
       report(`${receivers} receivers: messages sent by the receivers`, sent, "messages/s");
       report(`${receivers} receivers: messages handled by the worker`, handled, "messages/s");
       report(`${receivers} receivers: worker thread busy`, busy * 100, "% of a core");
-      report(
-        `${receivers} receivers: device state broadcasts received`,
-        (run.broadcasts - broadcastsBefore) / seconds,
-        "per s",
-      );
-      report(`${receivers} receivers: level to state broadcast delay, median`, percentile(delays, 50), "ms");
-      report(
-        `${receivers} receivers: level to state broadcast delay, 99th percentile`,
-        percentile(delays, 99),
-        "ms",
-      );
-      report(`${receivers} receivers: delay samples`, delays.length, "samples");
+      if (before.cpuMs !== undefined && after.cpuMs !== undefined) {
+        const cpu = (after.cpuMs - before.cpuMs) / 10 / seconds;
+        report(`${receivers} receivers: worker thread CPU time`, cpu, "% of a core");
+      }
+      report(`${receivers} receivers: device state broadcasts received`, broadcasts, "per s");
+      reportDelays(report, `${receivers} receivers: level to state broadcast posted`, delays.posted);
+      reportDelays(report, `${receivers} receivers: level to listener holding it`, delays.received);
+      report(`${receivers} receivers: delay samples`, delays.posted.length, "samples");
+      if (delays.unmatched > 0)
+        report(`${receivers} receivers: samples not matched`, delays.unmatched, "samples");
 
-      if (receivers === COUNTS.at(-1)) {
+      if (receivers === COUNTS.at(-1) && process.env.BENCH_HEAP !== "0") {
         // Each reading is the lowest of the last 10 s of its period.
         const floorWindow = Math.min(10_000, HEAP_PERIOD_MS);
         await sleep(HEAP_PERIOD_MS - floorWindow);

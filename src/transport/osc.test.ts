@@ -177,6 +177,23 @@ describe("OSC round trip", () => {
 });
 
 describe("OSC decoding", () => {
+  it("gives every address back exactly, however many different ones share the decoder", () => {
+    // Far more addresses than the decoder keeps, so that many land on the same kept entry, with
+    // equal lengths and common prefixes; each decoded twice, the second time after all the others.
+    const addresses = [
+      ...Array.from({ length: 5000 }, (_, i) => `/ch/${i}/audiolevel`),
+      ...Array.from({ length: 500 }, (_, i) => `/a${String(i).padStart(4, "0")}`),
+      `/${"x".repeat(64)}`,
+      `/${"y".repeat(200)}`,
+      "/räume/2",
+    ];
+    const encoded = addresses.map((address) => encodeOscMessage({ address, args: [] }));
+    for (const pass of [1, 2]) {
+      const decoded = encoded.map((bytes) => decodeOscMessage(bytes).address);
+      expect(decoded, `pass ${pass}`).toEqual(addresses);
+    }
+  });
+
   it("decodes a message inside a larger array at an unaligned offset", () => {
     const encoded = encodeOscMessage({ address: "/x", args: [{ type: "s", value: "hi" }] });
     const padded = new Uint8Array(encoded.length + 5);

@@ -93,6 +93,34 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
   return text;
 }
 
+// Receivers send the same few dozen addresses over and over. Handing out one string per address,
+// rather than a new one per message, saves building it and lets every map lookup by it hit at once.
+const ADDRESS_CACHE_SLOTS = 1024;
+const MAX_CACHED_ADDRESS_BYTES = 64;
+const addressCache: (string | undefined)[] = new Array(ADDRESS_CACHE_SLOTS).fill(undefined);
+
+/** The address text of bytes[start, end), shared between messages when it is short ASCII. */
+function addressText(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length > MAX_CACHED_ADDRESS_BYTES) return decodeText(bytes, start, end);
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) {
+    const c = bytes[i]!;
+    if (c > 0x7f) return decodeText(bytes, start, end);
+    hash = Math.imul(hash ^ c, 0x01000193);
+  }
+  const slot = (hash >>> 0) & (ADDRESS_CACHE_SLOTS - 1);
+  const cached = addressCache[slot];
+  if (cached !== undefined && cached.length === length) {
+    let i = 0;
+    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === length) return cached;
+  }
+  const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  addressCache[slot] = text;
+  return text;
+}
+
 /**
  * Checks the padded OSC string starting at `start` (aligned) within [start, end) and returns the offset
  * of its NUL; the string then ends at `paddedEnd(start, nul)`. `what` names the string in errors.
@@ -132,7 +160,7 @@ export function decodeOscMessage(bytes: Uint8Array, offset = 0, length = bytes.l
   if (bytes[start] !== SLASH) throw new OscDecodeError("address does not begin with '/'", start);
 
   const addressNul = paddedStringNul(bytes, start, end, "address");
-  const address = decodeText(bytes, start, addressNul);
+  const address = addressText(bytes, start, addressNul);
   const addressEnd = paddedEnd(start, addressNul);
 
   if (addressEnd >= end) throw new OscDecodeError("type tag string is missing", addressEnd);

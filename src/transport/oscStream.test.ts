@@ -95,6 +95,29 @@ describe("OscStream over loopback TCP", () => {
     expect(logger.messages("error")).toEqual([]);
   });
 
+  it("keeps the frames of streams that read at the same time apart", async () => {
+    const servers = [await peer(), await peer()];
+    const opened = servers.map((server) => openStream(server));
+    const connections = await Promise.all(servers.map((server) => server.connection()));
+    const count = 2000;
+    // Large writes on both connections at once, so that reads of the two streams interleave.
+    await Promise.all(
+      connections.map(
+        (connection, channel) =>
+          new Promise<void>((resolve) =>
+            connection.socket.write(
+              Buffer.concat(Array.from({ length: count }, (_, i) => encodeOscFrame(level(channel + 1, i)))),
+              () => resolve(),
+            ),
+          ),
+      ),
+    );
+    await until(() => opened.every(({ received }) => received.length === count), "every message");
+    for (const [channel, { received }] of opened.entries()) {
+      expect(received).toEqual(Array.from({ length: count }, (_, i) => level(channel + 1, i)));
+    }
+  });
+
   it("pauses the socket while the consumer cannot take more and delivers everything on resume", async () => {
     const server = await peer();
     const { stream, received } = openStream(server, (_m, index) => (index === 0 ? false : undefined));

@@ -2,7 +2,7 @@
 // decodes frames, forwards the socket's events, and pauses the socket while its consumer cannot keep up.
 
 import { EventEmitter } from "node:events";
-import { createConnection, type Socket } from "node:net";
+import { createConnection, type OnReadOpts, type Socket } from "node:net";
 import { log as defaultLogger, type Logger } from "../shared/logger.ts";
 import { type FrameConsumer, FrameReader } from "./frameReader.ts";
 import { encodeOscFrame, type OscMessage } from "./osc.ts";
@@ -19,12 +19,24 @@ export const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type SocketFactory = (options: { host: string; port: number }) => Socket;
+export interface SocketOptions {
+  host: string;
+  port: number;
+  /** Receive into this buffer and hand each read to the callback, bypassing the stream's chunks. */
+  onread?: OnReadOpts;
+}
+
+/** Creates the socket; one that ignores `onread` emits "data" events instead, which work as well. */
+export type SocketFactory = (options: SocketOptions) => Socket;
 
 export const systemSocketFactory: SocketFactory = (options) => createConnection(options);
 
 export const KEEP_ALIVE_INITIAL_DELAY_MS = 500;
 export const CLOSE_GRACE_MS = 1000;
+
+// Every read is copied into the stream's frame reader at once, so one receive buffer serves all
+// streams; it spares a new chunk and the readable stream's work per read, thousands a second.
+const READ_BUFFER = new Uint8Array(64 * 1024);
 
 /** The socket events a stream forwards, with the socket's arguments. */
 export interface OscStreamEvents {
@@ -97,7 +109,18 @@ export class OscStream extends EventEmitter<OscStreamEvents> {
   /** Starts connecting. Throws when the socket cannot be created. */
   connect(): void {
     if (this.socket) throw new Error(`OSC stream to ${this.ip}:${this.port} was already started`);
-    const socket = this.createSocket({ host: this.ip, port: this.port });
+    const socket = this.createSocket({
+      host: this.ip,
+      port: this.port,
+      onread: {
+        buffer: READ_BUFFER,
+        callback: (bytes, buffer) => {
+          this.onData(buffer.subarray(0, bytes));
+          // Pausing goes through the socket, as for the data events.
+          return true;
+        },
+      },
+    });
     this.socket = socket;
     socket.setKeepAlive(true, KEEP_ALIVE_INITIAL_DELAY_MS);
     socket.on("data", (chunk: Uint8Array) => this.onData(chunk));

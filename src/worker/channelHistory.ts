@@ -87,6 +87,17 @@ export class ChannelHistoryAccumulators {
   ): ChannelHistoryRecord | undefined {
     const channel = channelNumberFromAddress(address);
     if (channel === undefined) return undefined;
+    return this.addChannelReading(deviceId, channel, attribute, kind, now);
+  }
+
+  /** `addReading` for the channel number of the reading's address, worked out by the caller. */
+  addChannelReading(
+    deviceId: string,
+    channel: number,
+    attribute: DeviceAttribute,
+    kind: HistoryReadingKind,
+    now: number,
+  ): ChannelHistoryRecord | undefined {
     const first = numericValue(attribute, 0);
     if (first === undefined) return undefined;
     let levelA: number | undefined;

@@ -12,9 +12,10 @@ import type { DatagramSender } from "../transport/udpDiscovery.ts";
 import { deviceLogFileName } from "./blobDecoders.ts";
 import type { WorkerBridge } from "./bridge.ts";
 import { WorkerCommands } from "./commands.ts";
+import { deviceRecordToPost } from "./deviceListRecords.ts";
 import { Dispatcher } from "./dispatcher.ts";
 import { Heartbeat } from "./heartbeat.ts";
-import { liveStateList } from "./liveStates.ts";
+import { LiveStateBroadcast } from "./liveStates.ts";
 import { SubscriptionManager } from "./subscriptions.ts";
 import { WorkerEvents } from "./workerEvents.ts";
 import { DEFAULT_HEARTBEAT_INTERVAL_MS, WorkerState } from "./workerState.ts";
@@ -69,6 +70,7 @@ export class DeviceWorker {
   readonly #clock: () => number;
   readonly #timers: WorkerTimers;
   readonly #jobs: WorkerTimerHandle[] = [];
+  readonly #liveStates = new LiveStateBroadcast();
   #commandChannel: BroadcastChannelLike | undefined;
   #closed = false;
 
@@ -200,7 +202,11 @@ export class DeviceWorker {
   broadcastDeviceStates(): void {
     if (!this.state.statesChanged) return;
     this.state.statesChanged = false;
-    this.#events.post(BroadcastCommand.DeviceStatesUpdate, undefined, liveStateList(this.state.deviceStates));
+    this.#events.post(
+      BroadcastCommand.DeviceStatesUpdate,
+      undefined,
+      this.#liveStates.of(this.state.deviceStates),
+    );
   }
 
   broadcastNotifications(): void {
@@ -217,7 +223,7 @@ export class DeviceWorker {
     this.#events.post(
       BroadcastCommand.DeviceListUpdate,
       undefined,
-      this.state.devicesInUse.map((device) => device.toRecord()),
+      this.state.devicesInUse.map(deviceRecordToPost),
     );
   }
 

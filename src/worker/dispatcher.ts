@@ -143,10 +143,10 @@ export class Dispatcher {
     if (!updateAttributeFromMessage(state, message, this.#logger)) return;
     if (route.singleUpdate) {
       this.#events.post(BroadcastCommand.SingleAttributeUpdate, device.id, state);
-    } else if (route.historyKind) {
-      const record = this.#state.history.addReading(
+    } else if (route.historyKind && route.historyChannel !== undefined) {
+      const record = this.#state.history.addChannelReading(
         device.id,
-        message.address,
+        route.historyChannel,
         state,
         route.historyKind,
         this.#clock(),

@@ -2,6 +2,9 @@
 // copying the model's metadata of each state (labels, units, bounds, steps, editors) into it would
 // more than double its size and serialising cost. The windows take that metadata from the model
 // definitions, by the state's key.
+//
+// Arrays are built by `push`: arrays with holes (what `map` makes) take the structured clone's slow
+// path, which costs about a third more to write and to read.
 
 import type { DeviceAttribute, DeviceAttributeValue, DeviceStates } from "../model/types.ts";
 
@@ -9,11 +12,72 @@ function liveValue(value: DeviceAttributeValue): DeviceAttributeValue {
   return { value: value.value, valueType: value.valueType };
 }
 
-function liveState(state: DeviceAttribute): DeviceAttribute {
-  return { key: state.key, type: state.type, values: state.values.map(liveValue) };
+function liveState(
+  state: DeviceAttribute,
+  sources?: DeviceAttributeValue[],
+  copies?: DeviceAttributeValue[],
+) {
+  const values: DeviceAttributeValue[] = [];
+  for (const value of state.values) {
+    const copy = liveValue(value);
+    values.push(copy);
+    sources?.push(value);
+    copies?.push(copy);
+  }
+  return { key: state.key, type: state.type, values };
+}
+
+function build(
+  list: readonly DeviceStates[],
+  sources?: DeviceAttributeValue[],
+  copies?: DeviceAttributeValue[],
+): DeviceStates[] {
+  const live: DeviceStates[] = [];
+  for (const entry of list) {
+    const states: DeviceAttribute[] = [];
+    for (const state of entry.states) states.push(liveState(state, sources, copies));
+    live.push({ id: entry.id, states });
+  }
+  return live;
 }
 
 /** The device state list as broadcast: per state its key, type and values with their types. */
 export function liveStateList(list: readonly DeviceStates[]): DeviceStates[] {
-  return list.map((entry) => ({ id: entry.id, states: entry.states.map(liveState) }));
+  return build(list);
+}
+
+/**
+ * The broadcast list kept from one broadcast to the next: built when the worker's device state list is
+ * replaced, otherwise only its values are brought up to date. The list is only valid to post at once
+ * (posting copies it); the next call changes it.
+ */
+export class LiveStateBroadcast {
+  #source: readonly DeviceStates[] | undefined;
+  #live: DeviceStates[] = [];
+  /** The values of the worker's list and their copies in `#live`, in the same order. */
+  #sources: DeviceAttributeValue[] = [];
+  #copies: DeviceAttributeValue[] = [];
+
+  /**
+   * `liveStateList(list)`. The worker's list is replaced as a whole whenever devices or states come or
+   * go; in between received states change only the values inside it, which are read afresh here.
+   */
+  of(list: readonly DeviceStates[]): DeviceStates[] {
+    if (list !== this.#source) {
+      this.#source = list;
+      this.#sources = [];
+      this.#copies = [];
+      this.#live = build(list, this.#sources, this.#copies);
+      return this.#live;
+    }
+    const sources = this.#sources;
+    const copies = this.#copies;
+    for (let i = 0; i < sources.length; i++) {
+      const source = sources[i]!;
+      const copy = copies[i]!;
+      copy.value = source.value;
+      copy.valueType = source.valueType;
+    }
+    return this.#live;
+  }
 }

@@ -3,6 +3,7 @@
 
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { AttributeType, type DeviceAttribute } from "../model/types.ts";
+import { channelNumberFromAddress } from "./channelAddress.ts";
 import { type HistoryReadingKind, historyReadingKind } from "./channelHistory.ts";
 
 export type MethodKind =
@@ -34,6 +35,8 @@ export interface AttributeRoute {
   /** The single attribute update event goes out when this address is taken in. */
   singleUpdate: boolean;
   historyKind: HistoryReadingKind | undefined;
+  /** N of the address, for the addresses that have a `historyKind`. */
+  historyChannel: number | undefined;
   method: MethodKind | undefined;
   /** N of "/ch/<N>/..." for the scan methods. */
   channelNumber: number | undefined;
@@ -110,11 +113,13 @@ export function buildModelRoutes(definition: ModelDefinition): ModelRoutes {
     const values = Array.isArray(attribute.values) ? attribute.values : [];
     const isMethod = attribute.type === AttributeType.DeviceMethod;
     const method = isMethod ? methodOf(attribute.key) : undefined;
+    const historyKind = isState(attribute) ? historyReadingKind(attribute.key) : undefined;
     routes.set(attribute.key, {
       attribute,
       expectedArgs: values.length > 0 ? values.length : 1,
       singleUpdate: singleUpdateOf(attribute),
-      historyKind: isState(attribute) ? historyReadingKind(attribute.key) : undefined,
+      historyKind,
+      historyChannel: historyKind ? channelNumberFromAddress(attribute.key) : undefined,
       method: method?.method,
       channelNumber: method?.channelNumber,
     });

@@ -45,6 +45,7 @@ export function startWorkerThread(options: WorkerThreadOptions): Worker {
     ...(options.networkInterfaces ? { networkInterfaces: options.networkInterfaces } : {}),
     ...(options.discoveryPort !== undefined ? { discoveryPort: options.discoveryPort } : {}),
     ...(options.platform ? { platform: options.platform } : {}),
+    ...(options.reportStatesPosted ? { reportStatesPosted: true } : {}),
   };
   const { script, eval: isCode } = entry();
   const worker = new Worker(script, { workerData: data, eval: isCode });

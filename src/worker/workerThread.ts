@@ -1,10 +1,14 @@
 // Entry point of the device communication worker thread: wires the real sockets, timers, channels
 // and bridge to the worker, forwards the log to the controlling process and closes on request.
 
+import { readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
 import { inspect } from "node:util";
 import { getHeapStatistics } from "node:v8";
 import { parentPort, workerData } from "node:worker_threads";
+import type { BroadcastChannelFactory } from "../shared/broadcastChannel.ts";
 import { type LogLevel, log, setLogSink } from "../shared/logger.ts";
+import { BroadcastCommand, MAIN_WINDOW_EVENT_CHANNEL } from "../shared/messages.ts";
 import { createWorkerBridge } from "./bridge.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
 import { nodeBroadcastChannels } from "./nodeBroadcastChannels.ts";
@@ -19,6 +23,38 @@ function detailText(detail: unknown): string {
   return typeof detail === "string"
     ? detail
     : inspect(detail, { depth: 4, breakLength: Number.POSITIVE_INFINITY });
+}
+
+/** CPU time of the calling thread in milliseconds, from Linux's per-thread figures; else undefined. */
+function threadCpuMs(): number | undefined {
+  try {
+    const stat = readFileSync("/proc/thread-self/stat", "utf8");
+    // The fields after the command name: state is the 3rd field, utime and stime the 14th and 15th.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    // Linux counts in USER_HZ, 100 per second.
+    return Number.isFinite(ticks) ? ticks * 10 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The channels, telling `onStatesPosted` when each device state broadcast has been posted. */
+function statesPostedReporting(
+  channels: BroadcastChannelFactory,
+  onStatesPosted: () => void,
+): BroadcastChannelFactory {
+  return (name) => {
+    const channel = channels(name);
+    if (name !== MAIN_WINDOW_EVENT_CHANNEL) return channel;
+    const postMessage = channel.postMessage.bind(channel);
+    channel.postMessage = (message: unknown) => {
+      postMessage(message);
+      if ((message as { command?: unknown })?.command === BroadcastCommand.DeviceStatesUpdate)
+        onStatesPosted();
+    };
+    return channel;
+  };
 }
 
 function run(port: NonNullable<typeof parentPort>, data: WorkerThreadData): void {
@@ -37,17 +73,24 @@ function run(port: NonNullable<typeof parentPort>, data: WorkerThreadData): void
     ...(data.platform ? { platform: data.platform } : {}),
     logger: log,
   });
-  const worker = new DeviceWorker({ bridge, channels: nodeBroadcastChannels, logger: log });
+  const channels = data.reportStatesPosted
+    ? statesPostedReporting(nodeBroadcastChannels, () =>
+        post({ kind: "statesPosted", time: performance.timeOrigin + performance.now() }),
+      )
+    : nodeBroadcastChannels;
+  const worker = new DeviceWorker({ bridge, channels, logger: log });
 
   port.on("message", (message: ToWorkerThread) => {
     if (message?.kind === "stats") {
       const heap = getHeapStatistics();
+      const cpu = threadCpuMs();
       post({
         kind: "stats",
         dispatched: worker.dispatcher.dispatched,
         devicesInUse: worker.state.devicesInUse.length,
         heapUsedBytes: heap.used_heap_size,
         heapTotalBytes: heap.total_heap_size,
+        ...(cpu !== undefined ? { cpuMs: cpu } : {}),
       });
       return;
     }

@@ -18,6 +18,8 @@ export interface WorkerThreadData {
   /** UDP port of discovery; 1992 when absent. */
   discoveryPort?: number;
   platform?: string;
+  /** Report the time of every device state broadcast ("statesPosted"), for benchmarks. */
+  reportStatesPosted?: boolean;
 }
 
 export type ToWorkerThread = { kind: "close" } | { kind: "stats" };
@@ -29,10 +31,14 @@ export interface WorkerThreadStats {
   devicesInUse: number;
   heapUsedBytes: number;
   heapTotalBytes: number;
+  /** CPU time of the thread since it started, where the system tells it (Linux). */
+  cpuMs?: number;
 }
 
 export type FromWorkerThread =
   | { kind: "log"; level: LogLevel; message: string; details: string[] }
   | { kind: "started" }
   | { kind: "closed" }
+  /** A device state broadcast was posted at `time` (ms since the epoch, sub-millisecond). */
+  | { kind: "statesPosted"; time: number }
   | ({ kind: "stats" } & WorkerThreadStats);
