@@ -270,6 +270,7 @@ export class DeviceWorker {
     }
     this.#commandChannel?.close();
     this.#commandChannel = undefined;
+    this.#events.close();
   }
 
   /** A datagram on the UDP listening sockets: "/find" replies go to discovery. */

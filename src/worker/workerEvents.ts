@@ -1,7 +1,11 @@
-// Posts the worker's events. Each post opens the channel, posts one message and closes it; the
-// channel copies the payload as it is posted.
+// Posts the worker's events; the channel copies the payload as it is posted. The worker posts hundreds
+// of events a second on two channels, so it keeps them open instead of opening one per message.
 
-import { type BroadcastChannelFactory, postOnce } from "../shared/broadcastChannel.ts";
+import {
+  type BroadcastChannelFactory,
+  type BroadcastChannelLike,
+  postOnce,
+} from "../shared/broadcastChannel.ts";
 import type { Logger } from "../shared/logger.ts";
 import {
   BroadcastCommand,
@@ -18,6 +22,10 @@ const FREQUENCY_MANAGER_EVENTS: ReadonlySet<WorkerEvent> = new Set([
 ]);
 
 export class WorkerEvents {
+  #open = new Map<string, BroadcastChannelLike>();
+  /** After closing, a late event (a socket closing) still goes out, on a channel opened for it alone. */
+  #closed = false;
+
   constructor(
     private readonly channels: BroadcastChannelFactory,
     private readonly logger: Logger,
@@ -32,9 +40,28 @@ export class WorkerEvents {
       ? FREQUENCY_MANAGER_CHANNEL
       : MAIN_WINDOW_EVENT_CHANNEL;
     try {
-      postOnce(this.channels, channel, message);
+      if (this.#closed) postOnce(this.channels, channel, message);
+      else this.#channel(channel).postMessage(message);
     } catch (error) {
+      // A channel that failed is not used again.
+      this.#open.get(channel)?.close();
+      this.#open.delete(channel);
       this.logger.error(`Posting ${command} failed`, error);
     }
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const channel of this.#open.values()) channel.close();
+    this.#open.clear();
+  }
+
+  #channel(name: string): BroadcastChannelLike {
+    let channel = this.#open.get(name);
+    if (!channel) {
+      channel = this.channels(name);
+      this.#open.set(name, channel);
+    }
+    return channel;
   }
 }
