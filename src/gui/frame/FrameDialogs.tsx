@@ -107,6 +107,10 @@ export function FrameDialogs() {
   const close = (name: DialogName) => () => controller.setDialog(name, false);
   const pickFolder = (start: string) => askFolder(client, start);
   const homeFolder = typeof globals.homeFolder === "string" ? globals.homeFolder : "";
+  const settingsNotSaved = (error: unknown) =>
+    window.alert(
+      `${translator.t("translation:The settings could not be saved, the error was: ")}${String(error)}`,
+    );
 
   return (
     <>
@@ -130,7 +134,7 @@ export function FrameDialogs() {
                 stateTransferMessage(StateTransferType.RevealInFileManager, folder),
               )
             }
-            onApply={() => void controller.preferencesApplied().catch(() => {})}
+            onApply={() => void controller.preferencesApplied().catch(settingsNotSaved)}
             onClose={close("preferences")}
           />
         </Guarded>
@@ -173,7 +177,7 @@ export function FrameDialogs() {
             languages={translator.languages}
             regions={applicationData.regions}
             onConfirm={(input) => {
-              if (input.isValidationOk) void controller.welcomeConfirmed(input).catch(() => {});
+              if (input.isValidationOk) void controller.welcomeConfirmed(input).catch(settingsNotSaved);
             }}
           />
         </Guarded>

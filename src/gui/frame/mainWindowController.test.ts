@@ -63,6 +63,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 interface KitOptions {
   applicationData?: { regions: string[]; printPaperSizes: string[]; firmwareUpdateUrl: string };
   call?: (method: string, ...args: unknown[]) => Promise<unknown>;
+  storeSet?: (key: string, value: unknown) => Promise<void>;
 }
 
 function kit(options: KitOptions = {}) {
@@ -99,6 +100,7 @@ function kit(options: KitOptions = {}) {
         getProgramSettings: async () => ({ Language: "en", Region: "EU" }),
         get: async () => undefined,
         set: async (key: string, value: unknown) => {
+          if (options.storeSet) return options.storeSet(key, value);
           storeWrites.push({ key, value });
         },
         has: async () => false,
@@ -524,6 +526,18 @@ describe("pushes and dialogs", () => {
     expect(k.requests(StateTransferType.PreferencesApplied)).toHaveLength(1);
     expect(k.translator.language).toBe("de");
     expect(k.state.dialogs.getSnapshot()).toMatchObject({ welcome: false, startUp: true });
+  });
+
+  it("a welcome whose settings cannot be written is shown again and nothing is applied", async () => {
+    const k = kit({ storeSet: async () => Promise.reject(new Error("disk full")) });
+    await k.controller.start();
+    k.controller.setDialog("welcome", true);
+    await expect(
+      k.controller.welcomeConfirmed({ selectedLanguage: "de", selectedRegion: "US" }),
+    ).rejects.toThrow("disk full");
+    expect(k.state.dialogs.getSnapshot()).toMatchObject({ welcome: true, startUp: false });
+    expect(k.requests(StateTransferType.PreferencesApplied)).toEqual([]);
+    expect(k.translator.language).toBe("en");
   });
 
   it("a confirmed new project is named, its defaults remembered, and the device manager opens", async () => {

@@ -471,7 +471,13 @@ export class MainWindowController {
       Region: input.selectedRegion,
     };
     this.state.programSettings.set(next);
-    await this.#writeSettings(next);
+    try {
+      await this.#writeSettings(next);
+    } catch (error) {
+      // Asked again: without a stored region the next start would greet the user once more anyway.
+      this.setDialog("welcome", true);
+      throw error;
+    }
     if (before.Language !== next.Language) this.#o.translator.changeLanguage(input.selectedLanguage);
     this.#o.shell.send(
       STATE_TRANSFER_CHANNEL,
