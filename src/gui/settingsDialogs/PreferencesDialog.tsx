@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import type { ProgramSettings } from "../../shared/programSettings.ts";
+import { DialogSection } from "./DialogSection.tsx";
 import {
   chosenFolder,
   isRegionEmpty,
@@ -165,15 +166,15 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
     >
       <DialogTitle id="preferences-title">{t("translation:Preferences")}</DialogTitle>
       <DialogContent dividers>
-        <Section title={t("translation:User interface")}>
+        <DialogSection title={t("translation:User interface")}>
           {listRow("Language", "translation:Language", languages, (code) => t(`translation:${code}`))}
-        </Section>
-        <Section title={t("translation:Frequency manager")}>
+        </DialogSection>
+        <DialogSection title={t("translation:Frequency manager")}>
           {listRow("Region", "translation:Default region", regions, (code) =>
             t(`translation:Regions_${code}`),
           )}
-        </Section>
-        <Section title={t("translation:Start up and new project")}>
+        </DialogSection>
+        <DialogSection title={t("translation:Start up and new project")}>
           {switchRow("OpenLastProject", "translation:Open latest project at start up")}
           {switchRow("UseAppRegionAsProjectDefault", "translation:Use default region for new projects")}
           {switchRow(
@@ -181,13 +182,13 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
             "translation:Use default project location for new projects",
           )}
           {folderRow("DefaultProjectLocation", "translation:Project default location path")}
-        </Section>
-        <Section title={t("translation:Logging")}>
+        </DialogSection>
+        <DialogSection title={t("translation:Logging")}>
           {switchRow("NotificationLoggingEnabled", "translation:Notification logging")}
           {folderRow("NotificationLoggingPath", "translation:Log file path")}
           {revealRow("NotificationLoggingPath")}
-        </Section>
-        <Section title={t("translation:Tracing")}>
+        </DialogSection>
+        <DialogSection title={t("translation:Tracing")}>
           {switchRow("TraceLoggingEnabled", "translation:Application logging")}
           <Row setting="TraceLoggingLevel" label={t("translation:Logging level")}>
             <ChoiceList
@@ -209,12 +210,12 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
           </Row>
           {folderRow("TraceLoggingPath", "translation:Log file path")}
           {revealRow("TraceLoggingPath")}
-        </Section>
-        <Section title={t("translation:Print options")}>
+        </DialogSection>
+        <DialogSection title={t("translation:Print options")}>
           {listRow("PrintPaperSize", "translation:Paper size", paperSizes, (size) =>
             t(`translation:PrintPaperSize_${size}`),
           )}
-        </Section>
+        </DialogSection>
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel} disabled={!canCancel}>
@@ -225,17 +226,6 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-function Section(props: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section" sx={{ mb: 2 }}>
-      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: "bold", mb: 1 }}>
-        {props.title}
-      </Typography>
-      {props.children}
-    </Box>
   );
 }
 

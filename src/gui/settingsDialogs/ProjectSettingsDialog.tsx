@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -6,11 +5,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import type { EventDetails } from "../../shared/projectRecord.ts";
 import { DateTimeField } from "./DateTimeField.tsx";
+import { DialogSection } from "./DialogSection.tsx";
 import { asDate, copyEventDetails, emptyEventDetails } from "./eventDetailsRules.ts";
 import { pasteReplaces } from "./pasteReplaces.ts";
 
@@ -73,7 +71,7 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
     >
       <DialogTitle id="project-settings-title">{t("translation:Project Settings")}</DialogTitle>
       <DialogContent dividers>
-        <Section title={t("translation:Event details")}>
+        <DialogSection stacked title={t("translation:Event details")}>
           {textField("name", "translation:Event name")}
           {textField("organizer", "translation:Client")}
           <Stack direction="row" spacing={2}>
@@ -92,12 +90,12 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
           </Stack>
           {textField("location", "translation:Location", true)}
           {textField("description", "translation:Description", true)}
-        </Section>
-        <Section title={t("translation:Contact details")}>
+        </DialogSection>
+        <DialogSection stacked title={t("translation:Contact details")}>
           {textField("engineer", "translation:Engineer")}
           {textField("email", "translation:E-mail")}
           {textField("phonenumber", "translation:Phone number")}
-        </Section>
+        </DialogSection>
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>{t("translation:Cancel")}</Button>
@@ -106,16 +104,5 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-function Section(props: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section" sx={{ mb: 2 }}>
-      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: "bold", mb: 1.5 }}>
-        {props.title}
-      </Typography>
-      <Stack spacing={2}>{props.children}</Stack>
-    </Box>
   );
 }
