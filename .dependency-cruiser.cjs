@@ -33,7 +33,7 @@ module.exports = {
       name: "fixtures-only-in-tests",
       comment: "Test fixtures read files with Node; only tests and other fixtures may use them.",
       severity: "error",
-      from: { pathNot: "(\\.(test|fixture)\\.tsx?|TestKit\\.ts|kmr7Fixture\\.ts)$" },
+      from: { pathNot: "(\\.(test|fixture)\\.tsx?|TestKit\\.ts)$" },
       to: { path: "\\.fixture\\.ts$" },
     },
     {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { kmr7Device } from "../model/kmr7.fixture.ts";
 import { ScanKind } from "../model/types.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import type { OscArgument } from "../transport/osc.ts";
@@ -15,7 +16,6 @@ import {
   MAX_ASSEMBLED_CHANNELS,
   SCAN_RESOLUTION_KEY,
 } from "./blobDecoders.ts";
-import { kmr7Device } from "./kmr7Fixture.ts";
 
 /** Big-endian signed 32-bit integers. */
 function int32s(...values: number[]): Uint8Array {

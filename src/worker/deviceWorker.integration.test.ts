@@ -4,9 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type SimulatedReceiver, type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
-import { deepCopy } from "../model/deepCopy.ts";
-import { Device } from "../model/device.ts";
+import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
+import type { Device } from "../model/device.ts";
 import { deviceSettingsChecksum } from "../model/settingsChecksum.ts";
 import { ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
@@ -17,7 +16,7 @@ import { until } from "../transport/tcpTestPeer.ts";
 import { deviceLogFileName } from "./blobDecoders.ts";
 import { createWorkerBridge } from "./bridge.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
-import { deviceStatesOf, eventListener, shippedModels } from "./workerTestKit.ts";
+import { deviceStatesOf, eventListener, receiverDeviceRecord } from "./workerTestKit.ts";
 import { systemWorkerTimers, type WorkerTimers } from "./workerTimers.ts";
 
 const assetsFolder = join(import.meta.dirname, "../../assets");
@@ -50,25 +49,6 @@ afterEach(async () => {
   running = undefined;
 });
 
-function recordFor(receiver: SimulatedReceiver): DeviceRecord {
-  const definition = shippedModels()[0]!;
-  const device = new Device(
-    deepCopy(definition.device),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  device.setChannelTable(
-    deepCopy(definition.countryGroupChannels.find((t) => t.countryCode === receiver.country)),
-  );
-  return device.toRecord();
-}
-
 async function start(options: { receivers?: number; connect?: boolean } = {}): Promise<Running> {
   const folder = await mkdtemp(join(tmpdir(), "lumvik-worker-"));
   const settingsFilePath = join(folder, "config.json");
@@ -96,7 +76,7 @@ async function start(options: { receivers?: number; connect?: boolean } = {}): P
     logger: memoryLogger(),
   });
   const sender = channels.open(WORKER_COMMAND_CHANNEL);
-  const records = farm.receivers.map(recordFor);
+  const records = farm.receivers.map(receiverDeviceRecord);
   running = {
     worker,
     farm,

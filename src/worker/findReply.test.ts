@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { kmr7Definition } from "../model/kmr7.fixture.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { ConnectionStatus, INVALID_COUNTRY_CODE, SettingKey } from "../model/types.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import type { OscArgument, OscMessage } from "../transport/osc.ts";
 import { buildFoundDevice, FoundDevices, readFindReply } from "./findReply.ts";
-import { kmr7Definition } from "./kmr7Fixture.ts";
 
 const s = (value: string): OscArgument => ({ type: "s", value });
 const i = (value: number): OscArgument => ({ type: "i", value });

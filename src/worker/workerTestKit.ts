@@ -1,10 +1,10 @@
 // Fakes for the worker's unit tests: a bridge that records what the worker sends, the shipped model
 // definitions, devices and state lists built from them, and a listener on the event channels.
 
-import { readFileSync } from "node:fs";
 import { deepCopy } from "../model/deepCopy.ts";
 import { Device } from "../model/device.ts";
-import type { ModelDefinition, ModelIndexEntry } from "../model/modelDefinitions.ts";
+import { shippedDefinitions } from "../model/kmr7.fixture.ts";
+import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { AttributeType, ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
 import { createInProcessChannels, type InProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
@@ -28,12 +28,37 @@ import { bridgePaths } from "./bridgeFiles.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
 import { systemWorkerTimers } from "./workerTimers.ts";
 
-const assets = new URL("../../assets/", import.meta.url);
-const readJson = (name: string): unknown => JSON.parse(readFileSync(new URL(name, assets), "utf8"));
+/** The shipped model definitions, read afresh. */
+export const shippedModels = shippedDefinitions;
 
-export function shippedModels(): ModelDefinition[] {
-  const index = readJson("models.json") as ModelIndexEntry[];
-  return index.map((entry) => ({ ...(readJson(entry.jsonFilename) as ModelDefinition), model: entry.model }));
+/** What a test knows of a simulated receiver. */
+export interface ReceiverAddress {
+  country: string;
+  address: string;
+  hostName: string;
+  tcpPort: number;
+  udpPort: number;
+  serial: string;
+}
+
+/** A K-MR7 device record for a simulated receiver, with the channel table of its country. */
+export function receiverDeviceRecord(receiver: ReceiverAddress): DeviceRecord {
+  const definition = shippedModels()[0]!;
+  const device = new Device(
+    deepCopy(definition.device),
+    undefined,
+    receiver.country,
+    receiver.address,
+    receiver.hostName,
+    receiver.tcpPort,
+    receiver.udpPort,
+    receiver.serial,
+    ConnectionStatus.Disconnected,
+  );
+  device.setChannelTable(
+    deepCopy(definition.countryGroupChannels.find((t) => t.countryCode === receiver.country)),
+  );
+  return device.toRecord();
 }
 
 let serialCounter = 0;

@@ -6,8 +6,6 @@ import { join } from "node:path";
 import { BroadcastChannel } from "node:worker_threads";
 import { afterEach, expect, it } from "vitest";
 import { startSimulators } from "../../simulator/index.ts";
-import { deepCopy } from "../model/deepCopy.ts";
-import { Device } from "../model/device.ts";
 import { ConnectionStatus, type DeviceRecord } from "../model/types.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import {
@@ -18,7 +16,7 @@ import {
 } from "../shared/messages.ts";
 import { until } from "../transport/tcpTestPeer.ts";
 import { startWorkerThread, stopWorkerThread, workerThreadStarted } from "./startWorkerThread.ts";
-import { shippedModels } from "./workerTestKit.ts";
+import { receiverDeviceRecord } from "./workerTestKit.ts";
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -70,18 +68,7 @@ it("starts, serves commands over the broadcast channels and closes on request", 
   expect(events.find((e) => e.command === BroadcastCommand.NetworkListUpdate)?.data).toEqual(["127.0.0.1"]);
   expect((await stat(join(folder, "devicelogs"))).isDirectory()).toBe(true);
 
-  const definition = shippedModels()[0]!;
-  const record = new Device(
-    deepCopy(definition.device),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  ).toRecord();
+  const record = receiverDeviceRecord(receiver);
   const commands = new BroadcastChannel(WORKER_COMMAND_CHANNEL);
   commands.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: [record] });
   commands.close();
