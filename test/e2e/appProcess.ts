@@ -1,8 +1,10 @@
-// Starts the application in server mode on a given user data folder, the way the end-to-end tests
-// meet it, and ends it again.
+// Starts the application in server mode on a given user data folder, the way the end-to-end tests and
+// the start benchmark meet it, and ends it again; reads the main page's "drawn" notice off its socket.
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { PAGE_DRAWN_CHANNEL } from "../../src/shared/pageConnection.ts";
+import { asPageFrame, decodeFrame } from "../../src/shared/shellProtocol.ts";
 
 const entry = fileURLToPath(new URL("../../src/main/index.ts", import.meta.url));
 
@@ -56,4 +58,17 @@ export async function startApp(folder: string): Promise<AppProcess> {
       }
     },
   };
+}
+
+/** The page's `Date.now()` in a "drawn" notice sent over its socket, or undefined for any other frame. */
+export function drawnNoticeAt(payload: string | Buffer): number | undefined {
+  if (typeof payload === "string") return undefined;
+  try {
+    const frame = asPageFrame(decodeFrame(payload));
+    if (frame?.kind !== "send" || frame.channel !== PAGE_DRAWN_CHANNEL) return undefined;
+    const at = (frame.message as { at?: unknown } | undefined)?.at;
+    return typeof at === "number" ? at : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -10,9 +10,7 @@ import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinde
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
-import { PAGE_DRAWN_CHANNEL } from "../../src/shared/pageConnection.ts";
-import { asPageFrame, decodeFrame } from "../../src/shared/shellProtocol.ts";
-import { type AppProcess, startApp } from "./appProcess.ts";
+import { type AppProcess, drawnNoticeAt, startApp } from "./appProcess.ts";
 
 const executable = findBrowser({
   env: process.env,
@@ -55,9 +53,8 @@ describe.runIf(executable)("a new user in server mode", () => {
     page = await browser.newPage();
     page.on("websocket", (socket) =>
       socket.on("framesent", ({ payload }) => {
-        if (typeof payload === "string") return;
-        const frame = asPageFrame(decodeFrame(payload));
-        if (frame?.kind === "send" && frame.channel === PAGE_DRAWN_CHANNEL) drawnNotices.push(frame.message);
+        const at = drawnNoticeAt(payload);
+        if (at !== undefined) drawnNotices.push({ at });
       }),
     );
     await page.goto(app.mainAddress);
