@@ -122,7 +122,6 @@ export class FrequencyManagerRoot {
     const m = message as BroadcastMessage | undefined;
     switch (m?.command) {
       case BroadcastCommand.DeviceListUpdate:
-      case BroadcastCommand.DeviceListToWorker:
         this.#takeDevices(m.data);
         return;
       case BroadcastCommand.ProjectRegionAndName: {

@@ -262,10 +262,6 @@ export class MainWindowController {
       case BroadcastCommand.ChannelHistory:
         if (m.deviceId) this.addHistorySample(m.deviceId, m.data as ChannelHistoryRecord);
         return;
-      // Meant for the frequency manager window and the worker, which listen on the same channel.
-      case BroadcastCommand.IntervalScanResults:
-      case BroadcastCommand.IntervalScanEnded:
-        return;
       default:
         this.#logger.warn(UNKNOWN_BROADCAST_WARNING, message);
     }
@@ -413,12 +409,10 @@ export class MainWindowController {
       STATE_TRANSFER_CHANNEL,
       stateTransferMessage(StateTransferType.ProjectUpdate, { ...project, devices }),
     );
-    this.#o.setTitle(
-      windowTitleOf(project, this.state.frequencyProjectDirty.getSnapshot(), this.#o.translator.t),
-    );
+    this.refreshTitle();
   }
 
-  /** The title again, after a language change. */
+  /** The window title of the project; also after a language change. */
   refreshTitle(): void {
     this.#o.setTitle(
       windowTitleOf(
