@@ -1,5 +1,8 @@
 // The program settings record shared by the controlling process and every page, in its member order.
 
+/** The settings store key of the record. */
+export const PROGRAM_SETTINGS_KEY = "ProgramSettings";
+
 export type Theme = "Dark" | "Light" | "System";
 
 export interface ProgramSettings {

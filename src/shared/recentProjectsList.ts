@@ -1,6 +1,8 @@
 // The recent-projects record as the settings store keeps it: five paths, the newest last, "" for
 // an unused place.
 
+/** The settings store key of the record. */
+export const RECENT_PROJECTS_KEY = "RecentProjects";
 export const RECENT_PROJECTS_COUNT = 5;
 
 export interface RecentProjectsRecord {

@@ -5,7 +5,9 @@
 import { readFileSync } from "node:fs";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 
-export const PROGRAM_SETTINGS_KEY = "ProgramSettings";
+import { PROGRAM_SETTINGS_KEY } from "../shared/programSettings.ts";
+
+export { PROGRAM_SETTINGS_KEY };
 
 export interface BridgeStore {
   /** The record under "ProgramSettings", or undefined when there is none. */

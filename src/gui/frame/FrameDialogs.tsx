@@ -6,6 +6,7 @@ import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import {
   emptyRecentProjects,
   presentedRecentProjects,
+  RECENT_PROJECTS_KEY,
   type RecentProjectsRecord,
 } from "../../shared/recentProjectsList.ts";
 import {
@@ -23,8 +24,6 @@ import { ProjectSettingsDialog } from "../settingsDialogs/ProjectSettingsDialog.
 import { askFolder } from "./folderPicker.ts";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { DialogName } from "./mainWindowState.ts";
-
-const RECENT_PROJECTS_KEY = "RecentProjects";
 
 function projectsOf(record: unknown): string[] {
   const projects = (record as Partial<RecentProjectsRecord> | undefined)?.Projects;

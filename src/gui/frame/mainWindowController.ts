@@ -37,7 +37,7 @@ import { EventStream } from "../../shared/pageFunctions/eventStream.ts";
 import { devicesOfRecords, isAttributeStoreKey } from "../../shared/pageFunctions/pageDevices.ts";
 import type { PageTranslator } from "../../shared/pageFunctions/pageTranslator.ts";
 import { SubscriptionRegistry } from "../../shared/pageFunctions/subscriptionRegistry.ts";
-import type { StoredProgramSettings } from "../../shared/programSettings.ts";
+import { PROGRAM_SETTINGS_KEY, type StoredProgramSettings } from "../../shared/programSettings.ts";
 import type { EventDetails, ProjectRecord } from "../../shared/projectRecord.ts";
 import type { ShellClient } from "../../shared/shellClient.ts";
 import {
@@ -58,7 +58,6 @@ import { windowTitleOf } from "./windowTitle.ts";
 
 export const UNKNOWN_BROADCAST_WARNING = "Unknown broadcast event received from";
 export const APPLICATION_DATA_ERROR = "Application data could not be read";
-export const PROGRAM_SETTINGS_KEY = "ProgramSettings";
 /** Delay of a project load's device part: short when the window had no devices to let go of. */
 export const LOAD_DELAY_WITHOUT_DEVICES_MS = 500;
 export const LOAD_DELAY_WITH_DEVICES_MS = 3000;

@@ -1,6 +1,7 @@
 // The controlling process's side of the pages' bridge.
 import type { ApplicationData, ModelDefinition } from "../../model/modelDefinitions.ts";
 import { BRIDGE_OPERATIONS } from "../../shared/pageBridge.ts";
+import { PROGRAM_SETTINGS_KEY } from "../../shared/programSettings.ts";
 import type { BridgeFiles, BridgePaths } from "../../worker/bridgeFiles.ts";
 import type { ShellServer } from "../shell/shellApi.ts";
 
@@ -21,8 +22,6 @@ export interface PageBridgeWiring {
   /** True when a folder (not a file) is at the path. */
   isFolder: (path: string) => Promise<boolean>;
 }
-
-const PROGRAM_SETTINGS_KEY = "ProgramSettings";
 
 function text(args: readonly unknown[], index: number, name: string): string {
   const value = args[index];

@@ -11,8 +11,8 @@ import {
 } from "../files/atomicWrite.ts";
 
 export const SETTINGS_STORE_FILE_NAME = "config.json";
-export const PROGRAM_SETTINGS_KEY = "ProgramSettings";
-export const RECENT_PROJECTS_KEY = "RecentProjects";
+export { PROGRAM_SETTINGS_KEY } from "../../shared/programSettings.ts";
+export { RECENT_PROJECTS_KEY } from "../../shared/recentProjectsList.ts";
 
 export interface SettingsStoreFileSystem extends SyncWriteFileSystem {
   readFileSync(path: string): string;
