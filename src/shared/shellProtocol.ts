@@ -1,6 +1,15 @@
 // Frames between a page and the controlling process over the page's WebSocket, msgpack-encoded.
 
-import { decode, encode } from "@msgpack/msgpack";
+import { Decoder, Encoder } from "@msgpack/msgpack";
+import {
+  checkFrameBytes,
+  FRAME_TOO_DEEP,
+  FRAME_TOO_LARGE,
+  FrameLimitError,
+  MAX_FRAME_BYTES,
+  MAX_FRAME_DEPTH,
+  MAX_FRAME_ENTRIES,
+} from "./frameLimits.ts";
 
 /** Page → controller: an awaited call; the controller answers with the same id. */
 export interface CallFrame {
@@ -78,22 +87,46 @@ export interface DialogPush<R = unknown> {
   request: R;
 }
 
+const encoder = new Encoder({ ignoreUndefined: true, maxDepth: MAX_FRAME_DEPTH });
+const decoder = new Decoder({
+  maxStrLength: MAX_FRAME_BYTES,
+  maxBinLength: MAX_FRAME_BYTES,
+  maxExtLength: MAX_FRAME_BYTES,
+  maxArrayLength: MAX_FRAME_ENTRIES,
+  maxMapLength: MAX_FRAME_ENTRIES,
+});
+
+/** The frame's bytes; throws when the other side would refuse them (too deep or too large). */
 export function encodeFrame(frame: PageFrame | ControllerFrame): Uint8Array {
-  return encode(frame, { ignoreUndefined: true });
+  let bytes: Uint8Array;
+  try {
+    bytes = encoder.encode(frame);
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith("Too deep"))
+      throw new FrameLimitError(FRAME_TOO_DEEP);
+    throw error;
+  }
+  if (bytes.length > MAX_FRAME_BYTES) throw new FrameLimitError(FRAME_TOO_LARGE);
+  return bytes;
 }
 
+/** A plain view, so byte arrays inside come out as Uint8Array and not as the Buffer of the socket. */
+export function frameBytes(bytes: ArrayBuffer | Uint8Array): Uint8Array {
+  return bytes instanceof Uint8Array
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
+}
+
+/** Decodes a frame whose bytes keep every limit; throws `FrameLimitError` before decoding anything else. */
 export function decodeFrame(bytes: ArrayBuffer | Uint8Array): unknown {
-  // A plain view, so byte arrays inside come out as Uint8Array and not as the Buffer of the socket.
-  const view =
-    bytes instanceof Uint8Array
-      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      : new Uint8Array(bytes);
-  return decode(view);
+  const view = frameBytes(bytes);
+  checkFrameBytes(view);
+  return decoder.decode(view);
 }
 
 /** A copy as it would arrive on the other side of a socket. */
 export function copyOverWire<T>(value: T): T {
-  return decode(encode(value, { ignoreUndefined: true })) as T;
+  return decoder.decode(encoder.encode(value)) as T;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,10 +1,13 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { BroadcastChannel } from "node:worker_threads";
+import { encode } from "@msgpack/msgpack";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { FRAME_TOO_DEEP, MAX_FRAME_BYTES, MAX_FRAME_DEPTH } from "../../shared/frameLimits.ts";
 import { memoryLogger } from "../../shared/logger.ts";
 import {
   connectShell,
@@ -13,16 +16,30 @@ import {
   type WebSocketLike,
 } from "../../shared/shellClient.ts";
 import {
+  type AnswerFrame,
   DIALOG_ANSWER_METHOD,
   DIALOG_PUSH_CHANNEL,
   type DialogPush,
+  decodeFrame,
   HOME_FOLDER_METHOD,
   LIST_FOLDER_METHOD,
   PAGE_GLOBALS_ELEMENT_ID,
   PATH_EXISTS_METHOD,
   SOCKET_PATH,
 } from "../../shared/shellProtocol.ts";
-import { LoopbackServer, resolvePagePath } from "./loopbackServer.ts";
+import {
+  ChannelHub,
+  MAX_LISTENED_NAMES,
+  TOO_MANY_CHANNELS_WARNING,
+  UNKNOWN_CHANNEL_WARNING,
+} from "./channelHub.ts";
+import {
+  FRAME_HANDLING_ERROR,
+  LoopbackServer,
+  NO_PICKER_OPEN,
+  type PickedPaths,
+  resolvePagePath,
+} from "./loopbackServer.ts";
 import type { WindowName } from "./shellApi.ts";
 
 let folder: string;
@@ -151,6 +168,18 @@ describe("page requests", () => {
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  it("does not follow a link inside the pages folder to a file outside it", async () => {
+    await symlink(path.join(folder, "secret.txt"), path.join(folder, "pages", "link.js"));
+    await symlink(folder, path.join(folder, "pages", "outside"));
+    await symlink(path.join(folder, "pages", "app.js"), path.join(folder, "pages", "inside.js"));
+    for (const linked of ["/link.js", "/outside/secret.txt"]) {
+      const answer = await get(linked);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain("secret");
+    }
+    expect((await get("/inside.js")).status).toBe(200);
+  });
+
   it("keeps every resolved path inside the pages folder", () => {
     const root = path.resolve("/srv/pages");
     for (const requestPath of ["/a/../../etc/passwd", "/%2e%2e%2fx", "/..", "/%E0%A4%A", "/./../pages2/x"])
@@ -226,6 +255,7 @@ describe("calls, requests and pushes", () => {
 
   it("browses folders for the pickers", async () => {
     const client = open();
+    server.showFilePicker("main", { kind: "open" }).catch(() => {});
     const browse = path.join(folder, "browse");
     expect(await client.call(LIST_FOLDER_METHOD, browse)).toEqual([
       { name: "sub", isFolder: true },
@@ -240,6 +270,159 @@ describe("calls, requests and pushes", () => {
     await expect(client.call(LIST_FOLDER_METHOD)).rejects.toThrow("A full folder path is needed");
     expect(await client.call(PATH_EXISTS_METHOD, "secret.txt")).toBe(false);
     expect(typeof (await client.call(HOME_FOLDER_METHOD))).toBe("string");
+  });
+
+  it("browses only while a picker of the window is open, and tells which paths were picked", async () => {
+    const main = open("main");
+    const freqman = open("frequencyManager");
+    const picked: PickedPaths[] = [];
+    server.onPathsPicked((p) => picked.push(p));
+    const browse = path.join(folder, "browse");
+    await expect(main.call(LIST_FOLDER_METHOD, browse)).rejects.toThrow(NO_PICKER_OPEN);
+    await expect(main.call(PATH_EXISTS_METHOD, browse)).rejects.toThrow(NO_PICKER_OPEN);
+
+    const pushed = nextMessage<DialogPush>((l) =>
+      main.onPush(DIALOG_PUSH_CHANNEL, (m) => l(m as DialogPush)),
+    );
+    const answer = server.showFilePicker("main", { kind: "folder" });
+    const { id } = await pushed;
+    await expect(main.call(LIST_FOLDER_METHOD, browse)).resolves.toHaveLength(3);
+    await expect(freqman.call(LIST_FOLDER_METHOD, browse)).rejects.toThrow(NO_PICKER_OPEN);
+    await main.call(DIALOG_ANSWER_METHOD, id, { canceled: false, filePaths: [browse] });
+    expect(await answer).toEqual({ canceled: false, filePaths: [browse] });
+    await expect(main.call(LIST_FOLDER_METHOD, browse)).rejects.toThrow(NO_PICKER_OPEN);
+    expect(picked).toEqual([{ window: "main", kind: "folder", paths: [browse] }]);
+
+    const messageBox = nextMessage<DialogPush>((l) =>
+      main.onPush(DIALOG_PUSH_CHANNEL, (m) => {
+        if ((m as DialogPush).request !== null) l(m as DialogPush);
+      }),
+    );
+    const box = server.showMessageBox("main", { type: "info", title: "t", message: "m", buttons: ["OK"] });
+    const boxPush = await messageBox;
+    await expect(main.call(LIST_FOLDER_METHOD, browse)).rejects.toThrow(NO_PICKER_OPEN);
+    await main.call(DIALOG_ANSWER_METHOD, boxPush.id, { response: 0 });
+    await box;
+    expect(picked).toHaveLength(1);
+  });
+});
+
+describe("frames a page may send", () => {
+  const raw: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of raw.splice(0)) socket.terminate();
+  });
+
+  async function rawSocket(window: WindowName = "main"): Promise<WebSocket> {
+    const socket = new WebSocket(socketUrl(window), { origin: server.origin });
+    raw.push(socket);
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    return socket;
+  }
+
+  function answerOf(socket: WebSocket, id: number): Promise<AnswerFrame> {
+    return new Promise((resolve) => {
+      socket.on("message", (data) => {
+        try {
+          const frame = decodeFrame(data as Buffer) as AnswerFrame;
+          if (frame.kind === "answer" && frame.id === id) resolve(frame);
+        } catch {}
+      });
+    });
+  }
+
+  /** `levels` one-element arrays around a 0, as the value of a frame's last member. */
+  function nestedFrame(head: Record<string, unknown>, levels: number): Uint8Array {
+    const start = encode({ ...head, last: 0 });
+    return new Uint8Array([...start.subarray(0, -1), ...new Array<number>(levels).fill(0x91), 0x00]);
+  }
+
+  it("refuses a 2 kB frame nested 2,000 deep without going down, and answers such a call at once", async () => {
+    server.onQuery("Echo", (args) => args[0]);
+    const socket = await rawSocket();
+    socket.send(nestedFrame({ kind: "post", name: "WorkerCommandChannel" }, 2000));
+    socket.send(nestedFrame({ kind: "listen", names: ["MainWindowEventChannel"] }, 2000));
+    const answer = answerOf(socket, 7);
+    socket.send(nestedFrame({ kind: "call", id: 7, method: "Echo", args: [] }, 2000));
+    expect(await answer).toEqual({ kind: "answer", id: 7, error: FRAME_TOO_DEEP });
+    const client = open();
+    expect(await client.call("Echo", "still here")).toBe("still here");
+  });
+
+  it("closes only the socket of a frame above the size limit", async () => {
+    server.onQuery("Echo", (args) => args[0]);
+    const socket = await rawSocket();
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    socket.send(new Uint8Array(MAX_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+    expect(await open().call("Echo", 1)).toBe(1);
+  });
+
+  it("answers a call whose result cannot travel with the reason", async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < MAX_FRAME_DEPTH; i++) deep = [deep];
+    server.onQuery("Deep", () => deep);
+    await expect(open().call("Deep")).rejects.toThrow(FRAME_TOO_DEEP);
+  });
+
+  it("survives fuzzed frames and serves the next page as before", async () => {
+    const logger = memoryLogger();
+    await server.close();
+    server = new LoopbackServer({ pagesFolder: path.join(folder, "pages"), logger });
+    await server.start();
+    server.onQuery("Echo", (args) => args[0]);
+    server.onRequest("Tell", () => {});
+    const socket = await rawSocket();
+    const anything = fc.anything({
+      maxDepth: 4,
+      withDate: true,
+      withTypedArray: true,
+      withNullPrototype: false,
+    });
+    const frame = fc.record(
+      {
+        kind: fc.constantFrom("call", "send", "post", "listen", "unlisten", "answer", "push", 5),
+        id: fc.oneof(fc.integer(), fc.double(), fc.string()),
+        method: fc.oneof(
+          fc.constantFrom(
+            "Echo",
+            DIALOG_ANSWER_METHOD,
+            LIST_FOLDER_METHOD,
+            PATH_EXISTS_METHOD,
+            HOME_FOLDER_METHOD,
+          ),
+          fc.string(),
+        ),
+        args: fc.oneof(fc.array(anything, { maxLength: 3 }), anything),
+        channel: fc.oneof(fc.constantFrom("Tell", "Nobody"), fc.string()),
+        name: fc.oneof(fc.constantFrom("WorkerCommandChannel", "dev_1"), fc.string()),
+        names: fc.oneof(fc.array(fc.string(), { maxLength: 4 }), anything),
+        data: anything,
+        message: anything,
+      },
+      { requiredKeys: ["kind"] },
+    );
+    const bytes = fc.oneof(
+      frame.map((f) => encode(f)),
+      frame.chain((f) => fc.nat(64).map((cut) => encode(f).subarray(0, cut))),
+      fc.tuple(frame, fc.integer({ min: 60, max: 3000 })).map(([f, levels]) => nestedFrame(f, levels)),
+      fc.uint8Array({ maxLength: 200 }),
+    );
+    fc.assert(
+      fc.property(bytes, (b) => {
+        socket.send(b);
+      }),
+      { numRuns: 400 },
+    );
+    const last = answerOf(socket, 424242);
+    socket.send(encode({ kind: "call", id: 424242, method: "Echo", args: ["last"] }));
+    expect((await last).result).toBe("last");
+    expect(await open().call("Echo", "after the fuzz")).toBe("after the fuzz");
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(logger.messages("error")).not.toContain(FRAME_HANDLING_ERROR);
   });
 });
 
@@ -366,6 +549,35 @@ describe("broadcast channels through the hub", () => {
       worker.close();
       workerEvents.close();
     }
+  });
+
+  it("relays only the application's channel names, and only so many per page", async () => {
+    const logger = memoryLogger();
+    const open: string[] = [];
+    const hub = new ChannelHub((name) => {
+      open.push(name);
+      return { name, onmessage: null, postMessage: () => {}, close: () => {} };
+    }, logger);
+    const got: string[] = [];
+    const peer = { deliver: (name: string) => got.push(name) };
+    const other = { deliver: (name: string) => got.push(`other ${name}`) };
+    hub.listen(peer, ["Nonsense", "a".repeat(100), "MainWindowEventChannel", "dev1_2"]);
+    hub.listen(other, ["Nonsense", "MainWindowEventChannel"]);
+    hub.post(peer, "Nonsense", 1);
+    hub.post(peer, "MainWindowEventChannel", 1);
+    expect(got).toEqual(["other MainWindowEventChannel"]);
+    expect(open).toEqual(["MainWindowEventChannel", "dev1_2"]);
+    expect(logger.messages("warn")).toEqual(new Array(4).fill(UNKNOWN_CHANNEL_WARNING));
+
+    // The page listens on two names already.
+    const names = Array.from({ length: MAX_LISTENED_NAMES + 10 }, (_, i) => `device_${i}`);
+    hub.listen(peer, names);
+    hub.listen(peer, names);
+    expect(open).toHaveLength(MAX_LISTENED_NAMES);
+    expect(logger.messages("warn").filter((m) => m === TOO_MANY_CHANNELS_WARNING)).toHaveLength(2 * 12);
+    hub.unlisten(peer, ["dev1_2"]);
+    hub.listen(peer, ["device_900"]);
+    expect(open.at(-1)).toBe("device_900");
   });
 
   it("stops relaying to a closed channel and relays history names to the page that listens", async () => {

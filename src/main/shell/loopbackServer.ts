@@ -2,11 +2,12 @@
 // dialogs and the broadcast channel hub. Only our own pages with this start's token get in.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
+import { FrameLimitError, MAX_FRAME_BYTES, peekFrameHeader } from "../../shared/frameLimits.ts";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
 import {
   asPageFrame,
@@ -16,6 +17,7 @@ import {
   type DialogPush,
   decodeFrame,
   encodeFrame,
+  frameBytes,
   HOME_FOLDER_METHOD,
   LIST_FOLDER_METHOD,
   PAGE_GLOBALS_ELEMENT_ID,
@@ -80,6 +82,18 @@ export interface LoopbackServerOptions {
   token?: string;
 }
 
+/** Paths the user chose in a picker; `kind` tells which picker. */
+export interface PickedPaths {
+  window: WindowName;
+  kind: FilePickerRequest["kind"];
+  paths: string[];
+}
+
+export const MALFORMED_FRAME_WARNING = "Malformed frame from a page";
+export const REFUSED_FRAME_WARNING = "Refused a frame from a page";
+export const FRAME_HANDLING_ERROR = "A frame from a page could not be handled";
+export const NO_PICKER_OPEN = "No file or folder picker is open in this window";
+
 /** The file of the pages folder that a request path names, or undefined when it lies outside. */
 export function resolvePagePath(pagesFolder: string, requestPath: string): string | undefined {
   let decoded: string;
@@ -92,6 +106,11 @@ export function resolvePagePath(pagesFolder: string, requestPath: string): strin
   const root = path.resolve(pagesFolder);
   const resolved = path.resolve(root, `.${path.sep}${decoded}`);
   return resolved.startsWith(root + path.sep) ? resolved : undefined;
+}
+
+function isPicker(request: unknown): request is FilePickerRequest {
+  const kind = (request as { kind?: unknown } | null)?.kind;
+  return kind === "open" || kind === "save" || kind === "folder";
 }
 
 function digest(text: string): Buffer {
@@ -123,19 +142,21 @@ export class LoopbackServer implements ShellServer {
   readonly #connectWaiters = new Map<WindowName, (() => void)[]>();
   readonly #dialogs = new Map<number, PendingDialog>();
   readonly #connectListeners: ((window: WindowName) => void)[] = [];
+  readonly #pickListeners: ((picked: PickedPaths) => void)[] = [];
   #nextDialogId = 1;
+  #pagesRoot: Promise<string> | undefined;
   #http: Server | undefined;
   #sockets: WebSocketServer | undefined;
   #port = 0;
   readonly hub: ChannelHub;
 
-  constructor(options: LoopbackServerOptions, hub: ChannelHub = new ChannelHub()) {
+  constructor(options: LoopbackServerOptions, hub?: ChannelHub) {
     this.#options = options;
     this.#logger = options.logger ?? processLog;
     this.#token = options.token ?? randomBytes(24).toString("base64url");
     this.#tokenDigest = digest(this.#token);
     this.#folders = options.folderBrowser ?? nodeFolderBrowser();
-    this.hub = hub;
+    this.hub = hub ?? new ChannelHub(undefined, this.#logger);
   }
 
   get port(): number {
@@ -155,7 +176,8 @@ export class LoopbackServer implements ShellServer {
         else response.destroy();
       });
     });
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    // A larger frame closes its socket before it is buffered whole.
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     http.on("upgrade", (request, socket, head) => {
       const window = this.#admitSocket(request);
       if (!window) {
@@ -228,6 +250,11 @@ export class LoopbackServer implements ShellServer {
 
   onConnect(listener: (window: WindowName) => void): void {
     this.#connectListeners.push(listener);
+  }
+
+  /** Called with the paths of every picker the user confirmed. */
+  onPathsPicked(listener: (picked: PickedPaths) => void): void {
+    this.#pickListeners.push(listener);
   }
 
   showMessageBox(window: WindowName, request: Omit<MessageBoxRequest, "kind">): Promise<MessageBoxAnswer> {
@@ -308,8 +335,11 @@ export class LoopbackServer implements ShellServer {
     }
     let body: Buffer;
     try {
-      if (!(await stat(file)).isFile()) return this.#refuse(response, 404);
-      body = await readFile(file);
+      // A link inside the pages folder must not lead out of it.
+      const real = await realpath(file);
+      if (!real.startsWith((await this.#realPagesRoot()) + path.sep)) return this.#refuse(response, 404);
+      if (!(await stat(real)).isFile()) return this.#refuse(response, 404);
+      body = await readFile(real);
     } catch {
       return this.#refuse(response, 404);
     }
@@ -320,6 +350,11 @@ export class LoopbackServer implements ShellServer {
       "Content-Length": body.length,
     });
     response.end(request.method === "HEAD" ? undefined : body);
+  }
+
+  #realPagesRoot(): Promise<string> {
+    this.#pagesRoot ??= realpath(path.resolve(this.#options.pagesFolder));
+    return this.#pagesRoot;
   }
 
   #withGlobals(html: string): string {
@@ -340,18 +375,12 @@ export class LoopbackServer implements ShellServer {
     this.#connections.add(connection);
     this.#logger.debug("Page connected", window);
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) return;
-      let frame: PageFrame | undefined;
+      // Whatever a frame holds, it costs this socket at most.
       try {
-        frame = asPageFrame(decodeFrame(data as Buffer));
-      } catch {
-        frame = undefined;
+        if (isBinary) this.#receive(connection, frameBytes(data as Buffer));
+      } catch (error) {
+        this.#logger.error(FRAME_HANDLING_ERROR, window, error);
       }
-      if (!frame) {
-        this.#logger.warn("Malformed frame from a page", window);
-        return;
-      }
-      this.#handle(connection, frame);
     });
     socket.on("close", () => {
       this.#logger.debug("Page disconnected", window);
@@ -366,12 +395,40 @@ export class LoopbackServer implements ShellServer {
     for (const resolve of this.#connectWaiters.get(window)?.splice(0) ?? []) resolve();
   }
 
+  #receive(connection: Connection, bytes: Uint8Array): void {
+    let frame: PageFrame | undefined;
+    let failure: unknown;
+    try {
+      frame = asPageFrame(decodeFrame(bytes));
+    } catch (error) {
+      failure = error;
+    }
+    if (frame) {
+      this.#handle(connection, frame);
+      return;
+    }
+    const refused = failure instanceof FrameLimitError;
+    const reason = failure instanceof Error ? failure.message : "The message is not a frame";
+    this.#logger.warn(refused ? REFUSED_FRAME_WARNING : MALFORMED_FRAME_WARNING, connection.window, reason);
+    // A call the page waits for gets its refusal at once.
+    const header = peekFrameHeader(bytes);
+    if (header.kind === "call" && header.id !== undefined)
+      this.#send(connection, { kind: "answer", id: header.id, error: reason });
+  }
+
   #send(connection: Connection, frame: ControllerFrame): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     try {
       connection.socket.send(encodeFrame(frame));
     } catch (error) {
       this.#logger.warn("A message to a page could not be encoded", frame.kind, error);
+      // The page's call must not wait for an answer that never comes.
+      if (frame.kind === "answer" && frame.error === undefined)
+        this.#send(connection, {
+          kind: "answer",
+          id: frame.id,
+          error: error instanceof Error ? error.message : String(error),
+        });
     }
   }
 
@@ -422,16 +479,25 @@ export class LoopbackServer implements ShellServer {
       case DIALOG_ANSWER_METHOD:
         return this.#answerDialog(connection.window, args[0], args[1]);
       case LIST_FOLDER_METHOD:
+        this.#needPicker(connection.window);
         if (typeof args[0] !== "string" || !path.isAbsolute(args[0]))
           throw new Error("A full folder path is needed");
         return this.#folders.listFolder(args[0]);
       case HOME_FOLDER_METHOD:
         return this.#folders.homeFolder();
       case PATH_EXISTS_METHOD:
+        this.#needPicker(connection.window);
         return typeof args[0] === "string" && path.isAbsolute(args[0]) && this.#folders.pathExists(args[0]);
       default:
         throw new Error(`Unknown method ${method}`);
     }
+  }
+
+  /** The pickers browse the disk on the user's behalf; nothing else may. */
+  #needPicker(window: WindowName): void {
+    for (const dialog of this.#dialogs.values())
+      if (dialog.window === window && isPicker(dialog.push.request)) return;
+    throw new Error(NO_PICKER_OPEN);
   }
 
   #answerDialog(window: WindowName, id: unknown, answer: unknown): boolean {
@@ -439,6 +505,17 @@ export class LoopbackServer implements ShellServer {
     if (!dialog || dialog.window !== window) throw new Error(`No open dialog ${String(id)}`);
     if (!dialog.validate(answer)) throw new Error("Malformed dialog answer");
     this.#dialogs.delete(dialog.push.id);
+    const request = dialog.push.request;
+    const picked = answer as FilePickerAnswer;
+    if (isPicker(request) && !picked.canceled && picked.filePaths.length > 0) {
+      for (const listener of this.#pickListeners) {
+        try {
+          listener({ window, kind: request.kind, paths: [...picked.filePaths] });
+        } catch (error) {
+          this.#logger.error("A picked path could not be taken", error);
+        }
+      }
+    }
     dialog.resolve(answer);
     // Other pages of the window drop the dialog.
     this.push(window, DIALOG_PUSH_CHANNEL, { id: dialog.push.id, request: null });
