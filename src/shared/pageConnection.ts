@@ -3,6 +3,7 @@
 
 import { connectShell, type ShellClient, socketAddressOf } from "./shellClient.ts";
 import { PAGE_GLOBALS_ELEMENT_ID, SOCKET_PATH } from "./shellProtocol.ts";
+import { USER_PACED_QUERIES } from "./stateTransfer.ts";
 
 export interface PageGlobals {
   appVersion?: string;
@@ -26,7 +27,7 @@ export function readPageGlobals(doc: Document = document): PageGlobals {
 
 /** Connects the page opened at `pageAddress` (its own location by default). */
 export function connectPage(pageAddress: string = location.href): ShellClient {
-  return connectShell({ url: socketAddressOf(pageAddress, SOCKET_PATH) });
+  return connectShell({ url: socketAddressOf(pageAddress, SOCKET_PATH), untimed: USER_PACED_QUERIES });
 }
 
 /** A page's console line or bridge log entry, sent to the controlling process for "main.log". */

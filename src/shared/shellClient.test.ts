@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { connectShell, socketAddressOf, type WebSocketLike } from "./shellClient.ts";
+import { FRAME_MALFORMED, FRAME_TOO_DEEP, MAX_FRAME_DEPTH } from "./frameLimits.ts";
+import { memoryLogger } from "./logger.ts";
+import {
+  CALL_TIMED_OUT,
+  CALL_TIMEOUT_MS,
+  type ConnectionFailure,
+  connectShell,
+  socketAddressOf,
+  UNREADABLE_FRAME,
+  type WebSocketLike,
+} from "./shellClient.ts";
 import { decodeFrame, encodeFrame } from "./shellProtocol.ts";
 
 /** A socket the test opens, answers and closes by hand. */
@@ -124,5 +134,110 @@ describe("shell client", () => {
     client.onPush("Flood", (m) => got.push(m as number));
     await Promise.resolve();
     expect(got).toEqual(Array.from({ length: 64 }, (_, i) => 36 + i));
+  });
+});
+
+describe("shell client failures", () => {
+  /** Timers the test fires by hand. */
+  function manualTimers() {
+    const waiting = new Map<number, { callback: () => void; ms: number }>();
+    let next = 1;
+    return {
+      waiting,
+      setTimeout: (callback: () => void, ms: number) => {
+        waiting.set(next, { callback, ms });
+        return next++;
+      },
+      clearTimeout: (handle: unknown) => {
+        waiting.delete(handle as number);
+      },
+      fireAll: () => {
+        for (const [handle, timer] of [...waiting]) {
+          waiting.delete(handle);
+          timer.callback();
+        }
+      },
+    };
+  }
+
+  function started(options: { untimed?: string[] } = {}) {
+    const socket = new FakeSocket();
+    const timers = manualTimers();
+    const logger = memoryLogger();
+    const client = connectShell({ url: "ws://x", openSocket: () => socket, timers, logger, ...options });
+    socket.open();
+    const failures: ConnectionFailure[] = [];
+    client.onFailure((failure) => failures.push(failure));
+    return { socket, timers, logger, client, failures };
+  }
+
+  it("fails the call whose answer cannot be read, logs it and tells the page; other calls still wait", async () => {
+    const { socket, client, logger, failures } = started();
+    const settings = client.call("bridge.store.getProgramSettings");
+    const other = client.call("GetAppVersion");
+    // The answer holds a record with the key "__proto__", which the decoder refuses.
+    const answer = new Uint8Array([
+      ...encodeFrame({ kind: "answer", id: 1, result: 0 }).subarray(0, -1),
+      0x81,
+      0xa9,
+      ...new TextEncoder().encode("__proto__"),
+      0x01,
+    ]);
+    socket.onmessage?.({ data: answer.buffer });
+    await expect(settings).rejects.toThrow(UNREADABLE_FRAME);
+    expect(logger.messages("error")).toEqual([UNREADABLE_FRAME]);
+    expect(failures).toEqual([
+      {
+        kind: "unreadable",
+        about: "bridge.store.getProgramSettings",
+        reason: expect.stringContaining("__proto__"),
+      },
+    ]);
+    socket.receive({ kind: "answer", id: 2, result: "1.0" });
+    expect(await other).toBe("1.0");
+  });
+
+  it("tells the page about a push it cannot read", () => {
+    const { socket, failures } = started();
+    socket.onmessage?.({
+      data: new Uint8Array(encodeFrame({ kind: "push", channel: "StateTransfer", message: 1 })).buffer.slice(
+        0,
+        10,
+      ),
+    });
+    expect(failures).toEqual([{ kind: "unreadable", about: "", reason: FRAME_MALFORMED }]);
+  });
+
+  it("gives up on a call without an answer in time, except on calls that wait for the user", async () => {
+    const { socket, client, timers, failures } = started({ untimed: ["AskExportFileName"] });
+    const slow = client.call("GetTranslations");
+    const picker = client.call("AskExportFileName", "Export");
+    expect([...timers.waiting.values()].map((t) => t.ms)).toEqual([CALL_TIMEOUT_MS]);
+    timers.fireAll();
+    await expect(slow).rejects.toThrow(`${CALL_TIMED_OUT}: GetTranslations`);
+    expect(failures).toEqual([{ kind: "timeout", about: "GetTranslations", reason: CALL_TIMED_OUT }]);
+    // A late answer changes nothing; the picker's answer still arrives.
+    socket.receive({ kind: "answer", id: 1, result: "late" });
+    socket.receive({ kind: "answer", id: 2, result: "/tmp/x.csv" });
+    expect(await picker).toBe("/tmp/x.csv");
+    const answered = client.call("GetAppVersion");
+    socket.receive({ kind: "answer", id: 3, result: "1.0" });
+    expect(await answered).toBe("1.0");
+    expect(timers.waiting.size).toBe(0);
+  });
+
+  it("refuses to post or call with a value nested too deep, before anything is sent or delivered", async () => {
+    const { socket, client } = started();
+    let deep: unknown = 1;
+    for (let i = 0; i < MAX_FRAME_DEPTH; i++) deep = [deep];
+    const sender = client.channels("WorkerCommandChannel");
+    const got: unknown[] = [];
+    client.channels("WorkerCommandChannel").onmessage = (event) => got.push(event.data);
+    socket.sent.length = 0;
+    expect(() => sender.postMessage({ data: deep })).toThrow(FRAME_TOO_DEEP);
+    await expect(client.call("Deep", deep)).rejects.toThrow(FRAME_TOO_DEEP);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(socket.sent).toEqual([]);
+    expect(got).toEqual([]);
   });
 });

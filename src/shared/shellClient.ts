@@ -6,13 +6,16 @@ import type {
   BroadcastChannelLike,
   ChannelMessageEvent,
 } from "./broadcastChannel.ts";
+import { peekFrameHeader } from "./frameLimits.ts";
+import { type Logger, log as processLog } from "./logger.ts";
 import {
   asControllerFrame,
   type ControllerFrame,
-  copyOverWire,
   decodeFrame,
   encodeFrame,
+  frameBytes,
   type PageFrame,
+  type PostFrame,
 } from "./shellProtocol.ts";
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -29,6 +32,19 @@ export interface WebSocketLike {
 
 export type PushListener = (message: unknown) => void;
 
+export const CALL_TIMED_OUT = "The application did not answer in time";
+export const UNREADABLE_FRAME = "A message from the application could not be read";
+/** How long a call waits for its answer unless it waits for the user. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/** A call that got no answer in time, or a message that could not be read; the page shows it. */
+export interface ConnectionFailure {
+  kind: "timeout" | "unreadable";
+  /** The method of the call, or the push channel. */
+  about: string;
+  reason: string;
+}
+
 export interface ShellClient {
   /** Resolves once the socket is open; rejects when it could not be opened. */
   readonly ready: Promise<void>;
@@ -41,6 +57,8 @@ export interface ShellClient {
   onPush(channel: string, listener: PushListener): () => void;
   /** Called once when the connection ends. */
   onClose(listener: () => void): void;
+  /** Calls that timed out and messages that could not be read; returns the remover. */
+  onFailure(listener: (failure: ConnectionFailure) => void): () => void;
   readonly channels: BroadcastChannelFactory;
   close(): void;
 }
@@ -90,7 +108,10 @@ class HubChannel implements BroadcastChannelLike {
 class ChannelRegistry {
   readonly #listeners = new Map<string, Set<HubChannel>>();
 
-  constructor(private readonly sendFrame: (frame: PageFrame) => void) {}
+  constructor(
+    private readonly sendFrame: (frame: PageFrame) => void,
+    private readonly sendBytes: (bytes: Uint8Array) => void,
+  ) {}
 
   startListening(channel: HubChannel): void {
     let set = this.#listeners.get(channel.name);
@@ -110,10 +131,14 @@ class ChannelRegistry {
   }
 
   post(from: HubChannel, message: unknown): void {
-    const copy = copyOverWire(message);
+    // Encoded once and first: what cannot travel throws here, before anyone got it.
+    const bytes = encodeFrame({ kind: "post", name: from.name, data: message });
     const local = [...(this.#listeners.get(from.name) ?? [])].filter((c) => c !== from);
-    if (local.length > 0) setTimeout(() => this.#deliverTo(local, copy), 0);
-    this.sendFrame({ kind: "post", name: from.name, data: message });
+    if (local.length > 0) {
+      const copy = (decodeFrame(bytes) as PostFrame).data;
+      setTimeout(() => this.#deliverTo(local, copy), 0);
+    }
+    this.sendBytes(bytes);
   }
 
   /** A message relayed by the hub from another page or the worker. */
@@ -124,7 +149,7 @@ class ChannelRegistry {
   #deliverTo(channels: HubChannel[], data: unknown): void {
     for (const channel of channels) {
       try {
-        channel.deliver(channels.length > 1 ? copyOverWire(data) : data);
+        channel.deliver(channels.length > 1 ? structuredClone(data) : data);
       } catch {
         // A listener's failure is its own; the others still get the message.
       }
@@ -137,6 +162,14 @@ export interface ShellClientOptions {
   url: string;
   /** Opens the socket; the browser's WebSocket by default. */
   openSocket?: (url: string) => WebSocketLike;
+  /** Methods that wait for the user (a picker): no time-out. */
+  untimed?: readonly string[];
+  callTimeoutMs?: number;
+  timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  logger?: Logger;
 }
 
 /** The WebSocket address of a page address (`http://127.0.0.1:PORT/…?token=…&window=…`). */
@@ -153,21 +186,54 @@ export function connectShell(options: ShellClientOptions): ShellClient {
   const socket = open(options.url);
   socket.binaryType = "arraybuffer";
 
+  const logger = options.logger ?? processLog;
+  const untimed = new Set(options.untimed ?? []);
+  const timeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
+  const timers = options.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+
   let nextId = 1;
   let closed = false;
   const queued: Uint8Array[] = [];
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  interface Pending {
+    method: string;
+    resolve: (v: unknown) => void;
+    reject: (e: Error) => void;
+    timer?: unknown;
+  }
+  const pending = new Map<number, Pending>();
   const pushListeners = new Map<string, Set<PushListener>>();
   const closeListeners: (() => void)[] = [];
+  const failureListeners = new Set<(failure: ConnectionFailure) => void>();
   const unheard: { channel: string; message: unknown }[] = [];
 
-  const sendFrame = (frame: PageFrame) => {
+  const sendBytes = (bytes: Uint8Array) => {
     if (closed) return;
-    const bytes = encodeFrame(frame);
     if (socket.readyState === OPEN) socket.send(bytes);
     else queued.push(bytes);
   };
-  const registry = new ChannelRegistry(sendFrame);
+  const sendFrame = (frame: PageFrame) => sendBytes(encodeFrame(frame));
+  const registry = new ChannelRegistry(sendFrame, sendBytes);
+
+  const failed = (failure: ConnectionFailure) => {
+    for (const listener of [...failureListeners]) {
+      try {
+        listener(failure);
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  };
+  /** Takes a call out of the waiting list. */
+  const settle = (id: number): Pending | undefined => {
+    const waiting = pending.get(id);
+    if (!waiting) return undefined;
+    pending.delete(id);
+    if (waiting.timer !== undefined) timers.clearTimeout(waiting.timer);
+    return waiting;
+  };
 
   const ready = new Promise<void>((resolve, reject) => {
     socket.onopen = () => {
@@ -182,28 +248,42 @@ export function connectShell(options: ShellClientOptions): ShellClient {
   const ended = () => {
     if (closed) return;
     closed = true;
-    for (const { reject } of pending.values())
-      reject(new Error("Connection to the controlling process closed"));
-    pending.clear();
+    for (const id of [...pending.keys()])
+      settle(id)?.reject(new Error("Connection to the controlling process closed"));
     for (const listener of closeListeners.splice(0)) listener();
   };
   socket.onclose = ended;
 
+  /** Logs a frame that cannot be read and fails the call it answers; the page shows it. */
+  const unreadable = (bytes: Uint8Array, error: unknown) => {
+    const reason = error instanceof Error ? error.message : "The message is not a frame";
+    const header = peekFrameHeader(bytes);
+    const about = header.channel ?? header.name ?? "";
+    logger.error(UNREADABLE_FRAME, header.kind ?? "", about, reason);
+    const waiting = header.kind === "answer" && header.id !== undefined ? settle(header.id) : undefined;
+    waiting?.reject(new Error(`${UNREADABLE_FRAME}: ${reason}`));
+    failed({ kind: "unreadable", about: waiting?.method ?? about, reason });
+  };
+
   socket.onmessage = (event) => {
     const data = event.data;
     if (!(data instanceof ArrayBuffer) && !(data instanceof Uint8Array)) return;
+    const bytes = frameBytes(data);
     let frame: ControllerFrame | undefined;
     try {
-      frame = asControllerFrame(decodeFrame(data));
-    } catch {
+      frame = asControllerFrame(decodeFrame(bytes));
+    } catch (error) {
+      unreadable(bytes, error);
       return;
     }
-    if (!frame) return;
+    if (!frame) {
+      unreadable(bytes, undefined);
+      return;
+    }
     switch (frame.kind) {
       case "answer": {
-        const waiting = pending.get(frame.id);
+        const waiting = settle(frame.id);
         if (!waiting) return;
-        pending.delete(frame.id);
         if (frame.error !== undefined) waiting.reject(new Error(frame.error));
         else waiting.resolve(frame.result);
         return;
@@ -230,8 +310,18 @@ export function connectShell(options: ShellClientOptions): ShellClient {
       if (closed) return Promise.reject(new Error("Connection to the controlling process closed"));
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        sendFrame({ kind: "call", id, method, args });
+        const waiting: Pending = { method, resolve: resolve as (v: unknown) => void, reject };
+        const bytes = encodeFrame({ kind: "call", id, method, args });
+        pending.set(id, waiting);
+        if (!untimed.has(method)) {
+          waiting.timer = timers.setTimeout(() => {
+            if (!settle(id)) return;
+            logger.error(CALL_TIMED_OUT, method);
+            reject(new Error(`${CALL_TIMED_OUT}: ${method}`));
+            failed({ kind: "timeout", about: method, reason: CALL_TIMED_OUT });
+          }, timeoutMs);
+        }
+        sendBytes(bytes);
       });
     },
     send(channel, message = true) {
@@ -259,6 +349,10 @@ export function connectShell(options: ShellClientOptions): ShellClient {
     onClose(listener) {
       if (closed) listener();
       else closeListeners.push(listener);
+    },
+    onFailure(listener) {
+      failureListeners.add(listener);
+      return () => failureListeners.delete(listener);
     },
     channels: (name) => new HubChannel(name, registry),
     close() {

@@ -124,11 +124,6 @@ export function decodeFrame(bytes: ArrayBuffer | Uint8Array): unknown {
   return decoder.decode(view);
 }
 
-/** A copy as it would arrive on the other side of a socket. */
-export function copyOverWire<T>(value: T): T {
-  return decoder.decode(encoder.encode(value)) as T;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

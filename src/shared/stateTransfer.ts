@@ -81,6 +81,13 @@ export const QUERY_NAMES = {
   GetApplicationMenu: "GetApplicationMenu",
 } as const;
 
+/** Queries that wait for the user in a picker: a page's call of one has no time-out. */
+export const USER_PACED_QUERIES: readonly string[] = [
+  QUERY_NAMES.AskExportFileName,
+  QUERY_NAMES.AskPdfFileName,
+  QUERY_NAMES.AskImportFileName,
+];
+
 /** The answer of a picker; the first path is the chosen one. */
 export interface PickerResult {
   canceled: boolean;

@@ -1,4 +1,5 @@
-// Draws the message boxes and pickers the controlling process asks this window for, one at a time.
+// Draws the message boxes and pickers the controlling process asks this window for, one at a time,
+// and the page's own box when a call got no answer in time or a message could not be read.
 import { useEffect, useState } from "react";
 import type {
   FilePickerAnswer,
@@ -6,6 +7,8 @@ import type {
   MessageBoxAnswer,
   MessageBoxRequest,
 } from "../../shared/dialogRequests.ts";
+import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
+import type { ConnectionFailure } from "../../shared/shellClient.ts";
 import { DIALOG_ANSWER_METHOD, DIALOG_PUSH_CHANNEL, type DialogPush } from "../../shared/shellProtocol.ts";
 import { FilePickerDialog } from "./FilePickerDialog.tsx";
 import { MessageBoxDialog } from "./MessageBoxDialog.tsx";
@@ -13,9 +16,36 @@ import { useShell } from "./ShellContext.tsx";
 
 type Request = MessageBoxRequest | FilePickerRequest;
 
+function ConnectionFailureBox(props: { failure: ConnectionFailure; onClose: () => void }) {
+  const t = useTranslate();
+  const { failure } = props;
+  const message =
+    failure.kind === "timeout"
+      ? t("translation:The application did not answer in time: {{operation}}", { operation: failure.about })
+      : t("translation:A message from the application could not be read: {{reason}}", {
+          reason: failure.reason,
+        });
+  return (
+    <MessageBoxDialog
+      request={{
+        kind: "messageBox",
+        type: "error",
+        title: t("translation:Connection problem"),
+        message,
+        buttons: [t("translation:Ok")],
+      }}
+      onAnswer={props.onClose}
+    />
+  );
+}
+
 export function DialogHost() {
   const { client } = useShell();
   const [queue, setQueue] = useState<DialogPush<Request>[]>([]);
+  // The first failure stays until it is acknowledged; a burst of them is one box.
+  const [failure, setFailure] = useState<ConnectionFailure | undefined>(undefined);
+
+  useEffect(() => client.onFailure((next) => setFailure((shown) => shown ?? next)), [client]);
 
   useEffect(
     () =>
@@ -31,14 +61,22 @@ export function DialogHost() {
   );
 
   const current = queue[0];
-  if (!current) return null;
+  const failureBox = failure && (
+    <ConnectionFailureBox failure={failure} onClose={() => setFailure(undefined)} />
+  );
+  if (!current) return failureBox ?? null;
   const answer = (value: MessageBoxAnswer | FilePickerAnswer) => {
     setQueue((q) => q.filter((d) => d.id !== current.id));
     client.call(DIALOG_ANSWER_METHOD, current.id, value).catch(() => {});
   };
-  return current.request.kind === "messageBox" ? (
-    <MessageBoxDialog key={current.id} request={current.request} onAnswer={answer} />
-  ) : (
-    <FilePickerDialog key={current.id} request={current.request} onAnswer={answer} />
+  return (
+    <>
+      {current.request.kind === "messageBox" ? (
+        <MessageBoxDialog key={current.id} request={current.request} onAnswer={answer} />
+      ) : (
+        <FilePickerDialog key={current.id} request={current.request} onAnswer={answer} />
+      )}
+      {failureBox}
+    </>
   );
 }

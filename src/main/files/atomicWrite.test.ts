@@ -8,6 +8,7 @@ import {
   nodeAsyncWriteFileSystem,
   nodeSyncWriteFileSystem,
   type SyncWriteFileSystem,
+  staleTemporaries,
   writeFileAtomic,
   writeFileAtomicSync,
 } from "./atomicWrite.ts";
@@ -111,6 +112,37 @@ describe("atomic writes", () => {
     expect(readFileSync(target, "utf8")).toBe("old content");
     expect(readdirSync(folder)).toEqual(["file.json"]);
   });
+
+  const dead = 2 ** 30;
+  it.each([
+    ["a writer that ended", `.file.json.${dead}.1.abc.tmp`, true],
+    ["this process", `.file.json.${process.pid}.1.abc.tmp`, false],
+    ["a writer that runs", `.file.json.${process.ppid}.7.x.tmp`, false],
+    ["another file", `.other.json.${dead}.1.abc.tmp`, false],
+    ["a name of another shape", `.file.json.${dead}.tmp`, false],
+    ["the file itself", "file.json", false],
+  ])("a temporary file of %s is stale: %s", (_name, entry, stale) => {
+    expect(staleTemporaries(target, [entry])).toEqual(stale ? [entry] : []);
+  });
+
+  it.each(["sync", "async"])(
+    "removes stale temporary files of the file at the next %s write",
+    async (kind) => {
+      const left = [
+        `.file.json.${dead}.1.abc.tmp`,
+        `.file.json.${dead + 1}.2.def.tmp`,
+        `.file.json.${process.pid}.3.ghi.tmp`,
+        `.other.json.${dead}.1.abc.tmp`,
+      ];
+      for (const name of left) writeFileSync(path.join(folder, name), "half");
+      if (kind === "sync") writeFileAtomicSync(target, "fresh");
+      else await writeFileAtomic(target, "fresh");
+      expect(readFileSync(target, "utf8")).toBe("fresh");
+      expect(readdirSync(folder).sort()).toEqual(
+        [`.file.json.${process.pid}.3.ghi.tmp`, `.other.json.${dead}.1.abc.tmp`, "file.json"].sort(),
+      );
+    },
+  );
 
   it("writes into a folder that holds a stale temporary file of a killed writer", () => {
     writeFileSync(path.join(folder, ".file.json.999.1.abc.tmp"), "half");

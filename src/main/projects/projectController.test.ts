@@ -368,6 +368,11 @@ describe("load", () => {
       '{"devices": 5}',
       /the error was: »The project member devices is not a list$/,
     ],
+    [
+      "a member nested deeper than a message to the window can be",
+      `{"eventDetails": ${"[".repeat(70)}${"]".repeat(70)}}`,
+      /the error was: »The project cannot be sent to the window: The message is nested deeper than 64 levels$/,
+    ],
   ] as const;
 
   it.each(malformed)(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AttributeType, ConnectionStatus, type DeviceRecord } from "../../model/types.ts";
 import { memoryLogger } from "../../shared/logger.ts";
+import { decodeFrame, encodeFrame } from "../../shared/shellProtocol.ts";
+import { PROTOTYPE_KEYS_REMOVED } from "../files/storedJson.ts";
 import { upgradeDeviceToModel } from "./deviceModelUpgrade.ts";
 import { parseProjectText, projectFromDocument, serialiseProject } from "./projectFile.ts";
 import {
@@ -49,6 +51,23 @@ describe("dates in project files", () => {
     expect(text).toContain('\n  "id": "project-1"');
     expect(text).toContain('"scanDate": "2024-05-01T10:20:30.456Z"');
     expect(JSON.parse(text).isDirty).toBe(false);
+  });
+
+  it("are read from a file that starts with a byte-order mark", () => {
+    const project = savedProject();
+    expect(parseProjectText(`\uFEFF${serialiseProject(project)}`)).toEqual({ ...project, isDirty: false });
+  });
+
+  it("come without keys that change prototypes, so the project reaches the page", () => {
+    const logger = memoryLogger();
+    const text =
+      '{"region": "EU", "__proto__": {"isDirty": true}, "eventDetails": {"constructor": {"name": "x"}, "name": "Gala"}}';
+    const parsed = parseProjectText(text, logger) as Record<string, unknown>;
+    expect(Object.hasOwn(parsed, "__proto__")).toBe(false);
+    expect(parsed.eventDetails).toEqual({ name: "Gala" });
+    expect(logger.messages("warn")).toEqual([`${PROTOTYPE_KEYS_REMOVED} a project file`]);
+    const push = encodeFrame({ kind: "push", channel: "StateTransfer", message: load(parsed) });
+    expect((decodeFrame(push) as { message: { region: string } }).message.region).toBe("EU");
   });
 
   it("survive a round trip with every other value", () => {

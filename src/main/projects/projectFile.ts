@@ -4,8 +4,17 @@ import type { ModelDefinition } from "../../model/modelDefinitions.ts";
 import { ConnectionStatus, type DeviceRecord } from "../../model/types.ts";
 import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
+import { encodeFrame } from "../../shared/shellProtocol.ts";
+import {
+  STATE_TRANSFER_CHANNEL,
+  StateTransferType,
+  stateTransferMessage,
+} from "../../shared/stateTransfer.ts";
+import { PROTOTYPE_KEYS_REMOVED, parseStoredJson } from "../files/storedJson.ts";
 import { upgradeDeviceToModel } from "./deviceModelUpgrade.ts";
 import { PANEL_MEMBERS, type ProjectPanel, type ProjectRecord } from "./projectRecord.ts";
+
+export const PROJECT_NOT_SENDABLE = "The project cannot be sent to the window";
 
 export const PROJECT_DATE_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 
@@ -18,14 +27,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * text of that shape that names no real moment ("2024-13-45T…") stays text rather than becoming an
  * invalid date, which would be written back as null.
  */
-export function parseProjectText(text: string): unknown {
-  return JSON.parse(text, (_key, value: unknown) => {
+export function parseProjectText(text: string, logger: Logger = processLog): unknown {
+  const { value, removed } = parseStoredJson(text, (_key, value: unknown) => {
     if (typeof value === "string" && PROJECT_DATE_PATTERN.test(value)) {
       const date = new Date(value);
       if (!Number.isNaN(date.getTime())) return date;
     }
     return value;
   });
+  if (removed > 0) logger.warn(`${PROTOTYPE_KEYS_REMOVED} a project file`, removed);
+  return value;
 }
 
 /** The file text of a project; `isDirty` is false in every written file. */
@@ -109,5 +120,19 @@ export function projectFromDocument(document: unknown, options: ProjectFromDocum
         hasWarning: false,
       }) as DeviceRecord,
   );
+  checkProjectCanBeSent(project);
   return project;
+}
+
+/** Throws unless the project fits the message that hands it to the main window. */
+export function checkProjectCanBeSent(project: ProjectRecord): void {
+  try {
+    encodeFrame({
+      kind: "push",
+      channel: STATE_TRANSFER_CHANNEL,
+      message: stateTransferMessage(StateTransferType.ProjectLoaded, project),
+    });
+  } catch (error) {
+    throw new Error(`${PROJECT_NOT_SENDABLE}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -3,8 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLogger } from "../../shared/logger.ts";
+import { decodeFrame, encodeFrame } from "../../shared/shellProtocol.ts";
 import { createSettingsStoreReader } from "../../worker/settingsStoreReader.ts";
+import { PROTOTYPE_KEYS_REMOVED } from "../files/storedJson.ts";
 import {
+  INVALID_STORE_KEY,
   nodeSettingsStoreFileSystem,
   PROGRAM_SETTINGS_KEY,
   SETTINGS_STORE_FILE_NAME,
@@ -56,6 +59,23 @@ describe("SettingsStore", () => {
     store.set("k", undefined);
     expect(store.has("k")).toBe(false);
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({});
+  });
+
+  it("leaves out keys that change prototypes and reads a file with a byte-order mark", () => {
+    writeFileSync(
+      file,
+      '\uFEFF{"ProgramSettings":{"Language":"de","__proto__":{"Region":"EU"},"x":{"constructor":1}},"prototype":2}',
+    );
+    const { store, logger } = open();
+    const settings = store.get(PROGRAM_SETTINGS_KEY);
+    expect(settings).toEqual({ Language: "de", x: {} });
+    expect(Object.keys(store.all())).toEqual([PROGRAM_SETTINGS_KEY]);
+    expect(logger.messages("warn")).toEqual([`${PROTOTYPE_KEYS_REMOVED} the settings store ${file}`]);
+    // What a page asks for reaches it.
+    const answer = encodeFrame({ kind: "answer", id: 1, result: settings });
+    expect(decodeFrame(answer)).toEqual({ kind: "answer", id: 1, result: { Language: "de", x: {} } });
+    expect(() => store.set("__proto__", { polluted: true })).toThrow(INVALID_STORE_KEY);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it("the worker's reader sees every write", () => {

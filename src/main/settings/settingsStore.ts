@@ -9,6 +9,7 @@ import {
   type SyncWriteFileSystem,
   writeFileAtomicSync,
 } from "../files/atomicWrite.ts";
+import { PROTOTYPE_KEYS_REMOVED, parseStoredJson } from "../files/storedJson.ts";
 
 export const SETTINGS_STORE_FILE_NAME = "config.json";
 export { PROGRAM_SETTINGS_KEY } from "../../shared/programSettings.ts";
@@ -37,6 +38,8 @@ export interface SettingsStoreOptions {
 }
 
 type StoreData = Record<string, unknown>;
+
+export const INVALID_STORE_KEY = "This key cannot be stored";
 
 function isRecord(value: unknown): value is StoreData {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -92,6 +95,7 @@ export class SettingsStore {
 
   /** Stores a JSON copy of `value` and writes the file; undefined removes the key. Throws when the file cannot be written, and then nothing changes. */
   set(key: string, value: unknown): void {
+    if (key === "__proto__") throw new Error(INVALID_STORE_KEY);
     const next: StoreData = { ...this.#data };
     if (value === undefined) delete next[key];
     else next[key] = jsonCopy(value);
@@ -124,7 +128,9 @@ export class SettingsStore {
       return {};
     }
     try {
-      const parsed: unknown = JSON.parse(text);
+      const { value: parsed, removed } = parseStoredJson(text);
+      if (removed > 0)
+        this.#logger.warn(`${PROTOTYPE_KEYS_REMOVED} the settings store ${this.#path}`, removed);
       if (isRecord(parsed)) return parsed;
       throw new Error("The settings store file does not hold a JSON object");
     } catch (error) {
