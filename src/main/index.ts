@@ -23,6 +23,7 @@ import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
 import { bridgePaths, createBridgeFiles } from "../worker/bridgeFiles.ts";
 import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
+import { FileAccessScope } from "./ipc/fileAccessScope.ts";
 import { fetchFirmwareList } from "./ipc/firmwareList.ts";
 import { registerPageBridge } from "./ipc/pageBridgeHandlers.ts";
 import { platformOpener } from "./ipc/platformOpener.ts";
@@ -52,7 +53,7 @@ import { RecentProjects } from "./projects/recentProjects.ts";
 import { ProgramSettingsManager } from "./settings/programSettingsManager.ts";
 import { SettingsStore } from "./settings/settingsStore.ts";
 import { userFolders } from "./settings/userFolders.ts";
-import { startShell } from "./shell/index.ts";
+import { BROWSER_PROFILE_FOLDER, startShell } from "./shell/index.ts";
 import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
@@ -207,18 +208,27 @@ async function main(): Promise<void> {
     learnMoreAddress: LEARN_MORE_ADDRESS,
   });
 
+  const applicationData = () => loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log);
   registerProcessQueries({
     shell: server,
     queries,
     dispatchMenuClick: (click) => menuDispatcher.dispatch(click),
-    fetchFirmwareList: (address) => fetchFirmwareList(address),
+    fetchFirmwareList: async (address) =>
+      fetchFirmwareList(address, { allowedAddress: (await applicationData())?.firmwareUpdateUrl ?? "" }),
   });
 
+  const fileScope = new FileAccessScope({
+    readWrite: [folders.userData, folders.documents],
+    readOnly: [assetsFolder],
+    excluded: [path.join(folders.userData, BROWSER_PROFILE_FOLDER)],
+  });
+  server.onPathsPicked(({ kind, paths }) => fileScope.grantPicked(kind, paths));
   registerPageBridge({
     shell: server,
+    scope: fileScope,
     store,
     definitions: () => definitions,
-    applicationData: () => loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log),
+    applicationData,
     files: createBridgeFiles(log),
     paths: bridgePaths,
     isFolder: (p) =>
@@ -236,7 +246,7 @@ async function main(): Promise<void> {
     applyTheme: () => lifecycle?.applyTheme(),
     setAllMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
     showDeviceManager: () => lifecycle?.showDeviceManager(),
-    revealInFileManager: (p) => opener.revealInFileManager(p),
+    revealInFileManager: (p) => void opener.revealInFileManager(p),
   });
 
   const getTranslations = () =>

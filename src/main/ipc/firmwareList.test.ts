@@ -2,11 +2,16 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage, RequestOptions } from "node:http";
 import https from "node:https";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchFirmwareList, type GetRequest } from "./firmwareList.ts";
+import {
+  FIRMWARE_LIST_TIMED_OUT,
+  fetchFirmwareList,
+  type GetRequest,
+  NOT_THE_FIRMWARE_ADDRESS,
+} from "./firmwareList.ts";
 
 function hasOpenssl(): boolean {
   try {
@@ -107,6 +112,44 @@ describe.skipIf(!opensslFound)("firmware list over HTTPS", () => {
 });
 
 describe("firmware list request errors", () => {
+  it("gives up on a peer that never answers and lets go of its socket", async () => {
+    const peer = net.createServer();
+    const connected = new Promise<net.Socket>((resolve) => peer.once("connection", resolve));
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    let fire = () => {};
+    const timers = {
+      setTimeout: (callback: () => void) => {
+        fire = callback;
+        return 1;
+      },
+      clearTimeout: () => {},
+    };
+    try {
+      const address = `https://127.0.0.1:${(peer.address() as AddressInfo).port}/list.json`;
+      const answer = fetchFirmwareList(address, { timers, allowedAddress: address });
+      const socket = await connected;
+      const closed = new Promise((resolve) => socket.once("close", resolve));
+      fire();
+      await expect(answer).rejects.toThrow(FIRMWARE_LIST_TIMED_OUT);
+      await closed;
+    } finally {
+      await new Promise((resolve) => peer.close(resolve));
+    }
+  });
+
+  it("fetches only from the configured address", async () => {
+    let asked = false;
+    const get = (() => {
+      asked = true;
+      throw new Error("no request expected");
+    }) as unknown as GetRequest;
+    for (const allowedAddress of ["https://fw.example/list.json", ""])
+      await expect(
+        fetchFirmwareList("https://elsewhere.example/list.json", { get, allowedAddress }),
+      ).rejects.toThrow(NOT_THE_FIRMWARE_ADDRESS);
+    expect(asked).toBe(false);
+  });
+
   it.each([[undefined], [""], [42]])("refuses a missing address %j", async (address) => {
     await expect(fetchFirmwareList(address)).rejects.toThrow("No firmware list address");
   });

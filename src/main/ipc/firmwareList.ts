@@ -13,20 +13,54 @@ export interface FetchJsonOptions {
   get?: GetRequest;
   /** A larger body is refused. */
   maxBytes?: number;
+  /** The address of the application data; a page cannot have another one fetched. */
+  allowedAddress?: string;
+  /** The whole request, from connecting to the last byte. */
+  timeoutMs?: number;
+  timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 }
 
 const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
+/** Below the time-out of the page's call, so the page hears this failure and not its own. */
+export const FIRMWARE_LIST_TIMEOUT_MS = 20_000;
+export const FIRMWARE_LIST_TIMED_OUT = "The firmware list server did not answer in time";
+export const NOT_THE_FIRMWARE_ADDRESS = "Only the configured firmware list address is fetched";
+
+const realTimers = {
+  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** GET `address`; 200 → the parsed JSON body, other status → "HTTP error! status: <code>". */
 export function fetchFirmwareList(address: unknown, options: FetchJsonOptions = {}): Promise<unknown> {
   const get = options.get ?? (https.get as GetRequest);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
-  return new Promise((resolve, reject) => {
+  const timers = options.timers ?? realTimers;
+  return new Promise((done, fail) => {
     if (typeof address !== "string" || address === "") {
-      reject(new Error("No firmware list address"));
+      fail(new Error("No firmware list address"));
       return;
     }
-    let request: ClientRequest;
+    if (options.allowedAddress !== undefined && address !== options.allowedAddress) {
+      fail(new Error(NOT_THE_FIRMWARE_ADDRESS));
+      return;
+    }
+    let request: ClientRequest | undefined;
+    const timer = timers.setTimeout(() => {
+      reject(new Error(FIRMWARE_LIST_TIMED_OUT));
+      request?.destroy();
+    }, options.timeoutMs ?? FIRMWARE_LIST_TIMEOUT_MS);
+    const resolve = (value: unknown) => {
+      timers.clearTimeout(timer);
+      done(value);
+    };
+    const reject = (error: unknown) => {
+      timers.clearTimeout(timer);
+      fail(error);
+    };
     try {
       request = get(address, {}, (response) => {
         if (response.statusCode !== 200) {

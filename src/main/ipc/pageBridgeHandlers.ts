@@ -1,9 +1,23 @@
-// The controlling process's side of the pages' bridge.
+// The controlling process's side of the pages' bridge. File contents are read and written only where
+// the scope allows; whether a path exists may be asked anywhere (the new-project dialog checks a
+// typed folder), and a folder outside the scope lists only its project files, which is what that
+// dialog looks for.
+import path from "node:path";
 import type { ApplicationData, ModelDefinition } from "../../model/modelDefinitions.ts";
 import { BRIDGE_OPERATIONS } from "../../shared/pageBridge.ts";
 import { PROGRAM_SETTINGS_KEY } from "../../shared/programSettings.ts";
 import type { BridgeFiles, BridgePaths } from "../../worker/bridgeFiles.ts";
 import type { ShellServer } from "../shell/shellApi.ts";
+import { type FileAccess, FULL_PATH_NEEDED } from "./fileAccessScope.ts";
+
+/** The project file extension, as the new-project dialog compares it. */
+const PROJECT_FILE = /\.acp$/i;
+
+export interface BridgeFileScope {
+  allows(path: string, access: FileAccess): Promise<boolean>;
+  /** Resolves with the path when it may be used so; rejects with the refusal otherwise. */
+  check(path: unknown, access: FileAccess): Promise<string>;
+}
 
 export interface PageBridgeStore {
   readonly path: string;
@@ -21,6 +35,7 @@ export interface PageBridgeWiring {
   paths: BridgePaths;
   /** True when a folder (not a file) is at the path. */
   isFolder: (path: string) => Promise<boolean>;
+  scope: BridgeFileScope;
 }
 
 function text(args: readonly unknown[], index: number, name: string): string {
@@ -35,8 +50,16 @@ function content(args: readonly unknown[], index: number): string | Uint8Array {
   throw new TypeError("content must be a text or bytes");
 }
 
+function fullPath(args: readonly unknown[], index: number, name: string): string {
+  const value = text(args, index, name);
+  if (!path.isAbsolute(value)) throw new Error(FULL_PATH_NEEDED);
+  return value;
+}
+
 export function registerPageBridge(wiring: PageBridgeWiring): void {
-  const { shell, store, files, paths } = wiring;
+  const { shell, store, files, paths, scope } = wiring;
+  const allowed = (args: readonly unknown[], access: FileAccess) =>
+    scope.check(text(args, 0, "path"), access);
   const on = shell.onQuery.bind(shell);
   on(BRIDGE_OPERATIONS.getProgramSettings, () => store.get(PROGRAM_SETTINGS_KEY));
   on(BRIDGE_OPERATIONS.storeGet, (args) => store.get(text(args, 0, "key")));
@@ -45,14 +68,22 @@ export function registerPageBridge(wiring: PageBridgeWiring): void {
   on(BRIDGE_OPERATIONS.storePath, () => store.path);
   on(BRIDGE_OPERATIONS.getDeviceModelList, () => wiring.definitions());
   on(BRIDGE_OPERATIONS.getApplicationData, () => wiring.applicationData());
-  on(BRIDGE_OPERATIONS.exists, (args) => files.exists(text(args, 0, "path")));
-  on(BRIDGE_OPERATIONS.isFolder, (args) => wiring.isFolder(text(args, 0, "path")));
-  on(BRIDGE_OPERATIONS.createFolder, (args) => files.mkdir(text(args, 0, "path")));
-  on(BRIDGE_OPERATIONS.readText, (args) => files.readText(text(args, 0, "path")));
-  on(BRIDGE_OPERATIONS.entryNames, (args) => files.list(text(args, 0, "folder")));
-  on(BRIDGE_OPERATIONS.writeFile, (args) => files.write(text(args, 0, "path"), content(args, 1)));
-  on(BRIDGE_OPERATIONS.appendFile, (args) => files.append(text(args, 0, "path"), text(args, 1, "content")));
-  on(BRIDGE_OPERATIONS.fileSize, (args) => files.size(text(args, 0, "path")));
+  on(BRIDGE_OPERATIONS.exists, (args) => files.exists(fullPath(args, 0, "path")));
+  on(BRIDGE_OPERATIONS.isFolder, (args) => wiring.isFolder(fullPath(args, 0, "path")));
+  on(BRIDGE_OPERATIONS.createFolder, async (args) => files.mkdir(await allowed(args, "write")));
+  on(BRIDGE_OPERATIONS.readText, async (args) => files.readText(await allowed(args, "read")));
+  on(BRIDGE_OPERATIONS.entryNames, async (args) => {
+    const folder = fullPath(args, 0, "folder");
+    const names = await files.list(folder);
+    return (await scope.allows(folder, "read")) ? names : names.filter((name) => PROJECT_FILE.test(name));
+  });
+  on(BRIDGE_OPERATIONS.writeFile, async (args) =>
+    files.write(await allowed(args, "write"), content(args, 1)),
+  );
+  on(BRIDGE_OPERATIONS.appendFile, async (args) =>
+    files.append(await allowed(args, "write"), text(args, 1, "content")),
+  );
+  on(BRIDGE_OPERATIONS.fileSize, async (args) => files.size(await allowed(args, "read")));
   on(BRIDGE_OPERATIONS.joinPath, (args) => paths.join(text(args, 0, "first"), text(args, 1, "second")));
   on(BRIDGE_OPERATIONS.baseName, (args) => paths.basename(text(args, 0, "path")));
   on(BRIDGE_OPERATIONS.folderName, (args) => paths.dirname(text(args, 0, "path")));

@@ -1,6 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { memoryLogger } from "../../shared/logger.ts";
-import { platformOpener } from "./platformOpener.ts";
+import { NOT_A_FOLDER_WARNING, platformOpener } from "./platformOpener.ts";
+
+const root = mkdtempSync(path.join(tmpdir(), "lumvik-opener-"));
+const logs = path.join(root, "shows", "logs");
+mkdirSync(logs, { recursive: true });
+writeFileSync(path.join(root, "shows", "launcher.desktop"), "[Desktop Entry]");
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
 
 function opener(platform: string) {
   const spawned: [string, string[]][] = [];
@@ -14,13 +25,26 @@ function opener(platform: string) {
 
 describe("platform opener", () => {
   it.each([
-    ["linux", "xdg-open", ["/shows/logs"]],
-    ["darwin", "open", ["-R", "/shows/logs/main.log"]],
-    ["win32", "explorer", ["/select,/shows/logs/main.log"]],
-  ])("%s shows a path in the file manager", (platform, command, args) => {
+    ["linux", "xdg-open", [path.join(root, "shows")]],
+    ["darwin", "open", ["-R", logs]],
+    ["win32", "explorer", [`/select,${logs}`]],
+  ])("%s shows a folder in the file manager", async (platform, command, args) => {
     const h = opener(platform);
-    h.opener.revealInFileManager("/shows/logs/main.log");
+    await h.opener.revealInFileManager(logs);
     expect(h.spawned).toEqual([[command, args]]);
+  });
+
+  it.each([
+    ["a file", "shows/launcher.desktop"],
+    ["a file with a part after it", "shows/launcher.desktop/x"],
+    ["a missing folder", "shows/none"],
+  ])("shows nothing for %s", async (_name, relative) => {
+    for (const platform of ["linux", "darwin", "win32"]) {
+      const h = opener(platform);
+      await h.opener.revealInFileManager(path.join(root, relative));
+      expect(h.spawned).toEqual([]);
+      expect(h.logger.messages("warn")).toEqual([NOT_A_FOLDER_WARNING]);
+    }
   });
 
   it.each([

@@ -1,12 +1,16 @@
 // The platform's opener: addresses in the system's browser, paths in its file manager.
 import { spawn as nodeSpawn } from "node:child_process";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
 
 export interface PlatformOpener {
   openExternal(address: string): void;
-  revealInFileManager(filePath: string): void;
+  /** Only an existing folder is shown: anything else could be opened with its default program. */
+  revealInFileManager(folder: string): Promise<void>;
 }
+
+export const NOT_A_FOLDER_WARNING = "Only an existing folder can be shown in the file manager";
 
 export type SpawnDetached = (command: string, args: string[]) => void;
 
@@ -29,12 +33,20 @@ export interface PlatformOpenerOptions {
   platform?: string;
   spawn?: SpawnDetached;
   logger?: Logger;
+  isFolder?: (path: string) => Promise<boolean>;
 }
+
+const nodeIsFolder = (p: string) =>
+  stat(p).then(
+    (found) => found.isDirectory(),
+    () => false,
+  );
 
 export function platformOpener(options: PlatformOpenerOptions = {}): PlatformOpener {
   const platform = options.platform ?? process.platform;
   const spawn = options.spawn ?? spawnDetached;
   const logger = options.logger ?? processLog;
+  const isFolder = options.isFolder ?? nodeIsFolder;
   const run = (command: string, args: string[]) => {
     try {
       spawn(command, args);
@@ -52,15 +64,20 @@ export function platformOpener(options: PlatformOpenerOptions = {}): PlatformOpe
       else if (platform === "win32") run("explorer", [address]);
       else run("xdg-open", [address]);
     },
-    revealInFileManager(filePath) {
-      if (typeof filePath !== "string" || filePath === "") {
-        logger.warn("Nothing to show in the file manager", filePath);
+    async revealInFileManager(folder) {
+      if (typeof folder !== "string" || folder === "") {
+        logger.warn("Nothing to show in the file manager", folder);
         return;
       }
-      if (platform === "darwin") run("open", ["-R", filePath]);
-      else if (platform === "win32") run("explorer", [`/select,${filePath}`]);
+      const resolved = path.resolve(folder);
+      if (!(await isFolder(resolved))) {
+        logger.warn(NOT_A_FOLDER_WARNING, folder);
+        return;
+      }
+      if (platform === "darwin") run("open", ["-R", resolved]);
+      else if (platform === "win32") run("explorer", [`/select,${resolved}`]);
       // xdg-open cannot select an entry: the folder that holds it is opened.
-      else run("xdg-open", [path.dirname(path.resolve(filePath))]);
+      else run("xdg-open", [path.dirname(resolved)]);
     },
   };
 }
