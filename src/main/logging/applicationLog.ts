@@ -1,11 +1,14 @@
 // The application log "main.log": everything the controlling process, the worker thread and the pages
-// log. Its folder and level follow the program settings and may change at every settings load.
+// log. Its folder and level follow the program settings and may change at every settings load. The
+// log is bounded: repeated lines and floods of a page's console are counted instead of written, and a
+// full file is moved aside to "main.log.1" (the older ones to ".2" and ".3").
 import * as fs from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
 import winston from "winston";
 import { LOG_LEVELS, type LogLevel, type LogSink, setLogSink } from "../../shared/logger.ts";
-import { formatLogDetail, formatLogLine } from "./logLine.ts";
+import { formatLogDetail, formatLogLine, MAX_LOG_TEXT } from "./logLine.ts";
+import { RepeatLimiter, type RepeatLimits } from "./repeatLimiter.ts";
 
 export const LOG_FILE_NAME = "main.log";
 
@@ -34,6 +37,10 @@ export interface LogFileControl {
 export interface LogFileSystem {
   mkdirSync(folder: string): void;
   createWriteStream(path: string): fs.WriteStream;
+  /** Size in bytes; 0 for a file that does not exist. */
+  sizeOf(path: string): number;
+  /** Replaces `to`; a missing `from` is no error. */
+  renameSync(from: string, to: string): void;
 }
 
 const nodeLogFileSystem: LogFileSystem = {
@@ -41,7 +48,29 @@ const nodeLogFileSystem: LogFileSystem = {
     fs.mkdirSync(folder, { recursive: true });
   },
   createWriteStream: (p) => fs.createWriteStream(p, { flags: "a", encoding: "utf8" }),
+  sizeOf: (p) => {
+    try {
+      return fs.statSync(p).size;
+    } catch {
+      return 0;
+    }
+  },
+  renameSync: (from, to) => {
+    try {
+      fs.renameSync(from, to);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    }
+  },
 };
+
+/** Size of "main.log" before it is moved aside, and how many moved-aside files are kept. */
+export const MAX_LOG_FILE_BYTES = 10 * 1024 * 1024;
+export const KEPT_LOG_FILES = 3;
+/** The same kind of line: level and message. */
+export const REPEAT_LIMITS: RepeatLimits = { windowMs: 10_000, perWindow: 50 };
+/** Console lines of one page, whatever they say; above what a page sends by itself. */
+export const PAGE_CONSOLE_LIMITS: RepeatLimits = { windowMs: 10_000, perWindow: 300 };
 
 function closed(stream: fs.WriteStream): Promise<void> {
   return new Promise((resolve) => {
@@ -60,11 +89,20 @@ class LogFile {
   #stream: fs.WriteStream | undefined;
   #closing = new Set<Promise<void>>();
   readonly #fs: LogFileSystem;
+  readonly #maxBytes: number;
+  readonly #kept: number;
+  /** Bytes in the file, known from its first line on. */
+  #size: number | undefined;
+  /** While the full file is moved aside, lines wait here. */
+  #rotation: Promise<void> | undefined;
+  readonly #waiting: string[] = [];
   lastError: unknown;
 
-  constructor(filePath: string, fsys: LogFileSystem) {
+  constructor(filePath: string, fsys: LogFileSystem, maxBytes: number, kept: number) {
     this.#path = filePath;
     this.#fs = fsys;
+    this.#maxBytes = maxBytes;
+    this.#kept = Math.max(1, kept);
   }
 
   get path(): string {
@@ -72,6 +110,18 @@ class LogFile {
   }
 
   append(text: string): void {
+    if (this.#rotation) {
+      this.#waiting.push(text);
+      return;
+    }
+    const bytes = Buffer.byteLength(text);
+    this.#size ??= this.#fs.sizeOf(this.#path);
+    if (this.#size > 0 && this.#size + bytes > this.#maxBytes) {
+      this.#waiting.push(text);
+      this.#rotate();
+      return;
+    }
+    this.#size += bytes;
     if (!this.#stream) {
       try {
         this.#fs.mkdirSync(path.dirname(this.#path));
@@ -93,20 +143,45 @@ class LogFile {
     if (filePath === this.#path) return;
     this.#release();
     this.#path = filePath;
+    this.#size = undefined;
+  }
+
+  /**
+   * Once the file is closed, "main.log" becomes "main.log.1", the older ones move one up and the
+   * oldest goes; then the waiting lines start the new file.
+   */
+  #rotate(): void {
+    const file = this.#path;
+    const closing = this.#release();
+    this.#rotation = (async () => {
+      await closing;
+      try {
+        for (let n = this.#kept - 1; n >= 1; n--) this.#fs.renameSync(`${file}.${n}`, `${file}.${n + 1}`);
+        this.#fs.renameSync(file, `${file}.1`);
+      } catch (error) {
+        this.lastError = error;
+      }
+    })().finally(() => {
+      this.#rotation = undefined;
+      this.#size = this.#fs.sizeOf(this.#path);
+      for (const text of this.#waiting.splice(0)) this.append(text);
+    });
   }
 
   /** Resolves when everything appended so far has reached the file. */
   async flush(): Promise<void> {
+    while (this.#rotation) await this.#rotation;
     this.#release();
     await Promise.all([...this.#closing]);
   }
 
-  #release(): void {
+  #release(): Promise<void> | undefined {
     const stream = this.#stream;
-    if (!stream) return;
+    if (!stream) return undefined;
     this.#stream = undefined;
     const done = closed(stream).finally(() => this.#closing.delete(done));
     this.#closing.add(done);
+    return done;
   }
 }
 
@@ -122,6 +197,10 @@ export interface ApplicationLogOptions {
   holdUntilStarted?: boolean;
   /** Lines kept while holding; older ones are dropped first. */
   maxHeldLines?: number;
+  maxFileBytes?: number;
+  keptFiles?: number;
+  repeatLimits?: RepeatLimits;
+  pageConsoleLimits?: RepeatLimits;
 }
 
 /** A page's or the worker's console entry. */
@@ -149,12 +228,21 @@ export class ApplicationLog implements LogFileControl {
   #held: { level: LogLevel; line: string }[] | undefined;
   #heldDropped = 0;
   #secrets: string[] = [];
+  readonly #repeats: RepeatLimiter<{ level: LogLevel; message: string }>;
+  readonly #consoles: RepeatLimiter<string>;
 
   /** Installs as the process logger's sink with `installApplicationLog`. */
   readonly sink: LogSink = (level, message, details) => this.write(level, message, details);
 
   constructor(options: ApplicationLogOptions) {
-    this.#file = new LogFile(path.join(options.folder, LOG_FILE_NAME), options.fs ?? nodeLogFileSystem);
+    this.#file = new LogFile(
+      path.join(options.folder, LOG_FILE_NAME),
+      options.fs ?? nodeLogFileSystem,
+      options.maxFileBytes ?? MAX_LOG_FILE_BYTES,
+      options.keptFiles ?? KEPT_LOG_FILES,
+    );
+    this.#repeats = new RepeatLimiter(options.repeatLimits ?? REPEAT_LIMITS);
+    this.#consoles = new RepeatLimiter(options.pageConsoleLimits ?? PAGE_CONSOLE_LIMITS);
     this.#now = options.now ?? (() => new Date());
     this.#maxHeld = options.maxHeldLines ?? 5000;
     if (options.holdUntilStarted ?? true) this.#held = [];
@@ -208,7 +296,25 @@ export class ApplicationLog implements LogFileControl {
   }
 
   write(level: LogLevel, message: string, details: readonly unknown[] = []): void {
-    const line = this.#redact(formatLogLine(this.#now(), level, message, details));
+    const now = this.#now();
+    const admitted = this.#repeats.admit(
+      `${level} ${message.slice(0, MAX_LOG_TEXT)}`,
+      { level, message },
+      now.getTime(),
+    );
+    this.#reportLeftOut(now);
+    if (admitted) this.#line(now, level, message, details);
+  }
+
+  #reportLeftOut(now: Date, all = false): void {
+    for (const { about, count } of this.#consoles.passed(now.getTime(), all))
+      this.#line(now, "warn", `${count} more console lines of ${about} were not logged`, []);
+    for (const { about, count } of this.#repeats.passed(now.getTime(), all))
+      this.#line(now, about.level, `${count} more lines like this were not logged: ${about.message}`, []);
+  }
+
+  #line(now: Date, level: LogLevel, message: string, details: readonly unknown[]): void {
+    const line = formatLogLine(now, level, message, details, (text) => this.#redact(text));
     if (this.#held) {
       this.#held.push({ level, line });
       if (this.#held.length > this.#maxHeld) {
@@ -228,6 +334,8 @@ export class ApplicationLog implements LogFileControl {
       : record.details === undefined
         ? []
         : [record.details];
+    const from = source ?? "";
+    if (!this.#consoles.admit(from, from, this.#now().getTime())) return;
     this.write(consoleLevelOf(record.level), source ? `${source}: ${message}` : message, details);
   }
 
@@ -243,8 +351,9 @@ export class ApplicationLog implements LogFileControl {
     for (const entry of held) this.#emit(entry.level, entry.line);
   }
 
-  /** Resolves when every line written so far is in the file. */
+  /** Resolves when every line written so far, and the count of those left out, is in the file. */
   flush(): Promise<void> {
+    this.#reportLeftOut(this.#now(), true);
     return this.#file.flush();
   }
 
