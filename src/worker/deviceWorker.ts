@@ -4,12 +4,12 @@
 
 import { ConnectionStatus } from "../model/types.ts";
 import type { BroadcastChannelFactory, BroadcastChannelLike } from "../shared/broadcastChannel.ts";
+import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
 import { DEVICE_LOG_FOLDER } from "../shared/workerRecords.ts";
 import type { OscMessage } from "../transport/osc.ts";
 import type { DatagramSender } from "../transport/udpDiscovery.ts";
-import { deviceLogFileName } from "./blobDecoders.ts";
 import type { WorkerBridge } from "./bridge.ts";
 import { WorkerCommands } from "./commands.ts";
 import { deviceRecordToPost } from "./deviceListRecords.ts";
