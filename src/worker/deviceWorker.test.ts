@@ -6,11 +6,23 @@ import {
   type DeviceStates,
   ValueType,
 } from "../model/types.ts";
-import { BroadcastCommand } from "../shared/messages.ts";
+import { createInProcessChannels } from "../shared/inProcessChannels.ts";
+import { memoryLogger } from "../shared/logger.ts";
+import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
 import type { ChannelHistoryRecord, NotificationRecord } from "../shared/workerRecords.ts";
 import type { NetworkAdapter } from "../transport/networkAdapters.ts";
 import { encodeOscMessage } from "../transport/osc.ts";
-import { deviceRecord, i, msg, startedWorker, type WorkerUnderTest } from "./workerTestKit.ts";
+import { DeviceWorker } from "./deviceWorker.ts";
+import {
+  deviceRecord,
+  eventListener,
+  fakeBridge,
+  i,
+  msg,
+  shippedModels,
+  startedWorker,
+  type WorkerUnderTest,
+} from "./workerTestKit.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -64,6 +76,32 @@ describe("start-up", () => {
       "Model definitions could not be loaded",
       "Fatal error, device model not found in modelsDefinitionsList",
     ]);
+  });
+
+  it("keeps the commands that arrive while it starts and handles them, in order, once it has started", async () => {
+    const fake = fakeBridge();
+    let modelsRead: (models: ReturnType<typeof shippedModels>) => void = () => {};
+    fake.bridge.file.getDeviceModelList = () =>
+      new Promise((resolve) => {
+        modelsRead = resolve;
+      });
+    const channels = createInProcessChannels();
+    const listener = eventListener(channels);
+    const worker = new DeviceWorker({ bridge: fake.bridge, channels: channels.open, logger: memoryLogger() });
+    const started = worker.start();
+    const [first, second] = [deviceRecord("127.0.0.2"), deviceRecord("127.0.0.3")];
+    const window = channels.open(WORKER_COMMAND_CHANNEL);
+    window.postMessage({ command: BroadcastCommand.ClearFoundDevices });
+    window.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: [first] });
+    window.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: [second] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listener.events).toEqual([]);
+    modelsRead(shippedModels());
+    await started;
+    expect(listener.of(BroadcastCommand.FoundDevicesUpdate)).toHaveLength(1);
+    expect(worker.state.devicesInUse.map((d) => d.id)).toEqual([second.id]);
+    expect(fake.net.connectPasses).toEqual([[first.id], [second.id]]);
+    worker.close();
   });
 
   it('hands "/find" datagrams to discovery and ignores others and garbage', async () => {

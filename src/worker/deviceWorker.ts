@@ -117,6 +117,11 @@ export class DeviceWorker {
   /** Start-up: settings and models, the device-log folder, UDP sockets, adapters, heartbeat, commands, jobs. */
   async start(): Promise<void> {
     const logger = this.#logger;
+    // Listening from the first moment: commands that arrive while the worker starts wait for it.
+    const channel = this.#channels(WORKER_COMMAND_CHANNEL);
+    const early: unknown[] = [];
+    channel.onmessage = (event) => early.push(event.data);
+    this.#commandChannel = channel;
     logger.info("Worker window loaded, about to start UPD server");
     this.state.heartbeatInterval = heartbeatIntervalFrom(this.#readProgramSettings());
     try {
@@ -138,9 +143,8 @@ export class DeviceWorker {
       logger.error("Arghh, Worker UPD server crashed", error);
     }
 
-    const channel = this.#channels(WORKER_COMMAND_CHANNEL);
     channel.onmessage = (event) => this.handleCommand(event.data);
-    this.#commandChannel = channel;
+    for (const message of early.splice(0)) this.handleCommand(message);
 
     const every = (ms: number, job: () => void) => {
       this.#jobs.push(
