@@ -47,6 +47,13 @@ export type Fault =
   | { kind: "silent" }
   /** Drops the application connection with a reset. */
   | { kind: "dropConnection" }
+  /** Closes the application connection in order, as a receiver that ends it on purpose. */
+  | { kind: "closeConnection" }
+  /**
+   * Restarts: the connection is reset, nothing listens for `downtimeMs` (ticker time), then the
+   * receiver is back with its settings and a fresh device log entry.
+   */
+  | { kind: "restart"; downtimeMs?: number }
   /** Stops listening: connection attempts are refused until the fault is cleared. */
   | { kind: "refuseConnections" }
   /** Sends one frame that is not an OSC message. */
@@ -299,6 +306,11 @@ export class SimulatedReceiver {
     return this.connection?.open ?? false;
   }
 
+  /** False while the receiver is down (stopped, or restarting). */
+  get listening(): boolean {
+    return this.server !== undefined;
+  }
+
   /** Number of application connections accepted so far. */
   get connections(): number {
     return this.connectionCount;
@@ -538,8 +550,8 @@ export class SimulatedReceiver {
     });
   }
 
-  private endConnection(connection: AppConnection): void {
-    connection.close();
+  private endConnection(connection: AppConnection, how: "destroy" | "end" | "reset" = "destroy"): void {
+    connection.close(how);
     for (const scan of [...this.scans.values()]) scan.stop();
     if (this.connection === connection) this.connection = undefined;
   }
@@ -1163,7 +1175,13 @@ export class SimulatedReceiver {
         this.faults.set("silent", fault);
         return;
       case "dropConnection":
-        if (this.connection) this.connection.close(true);
+        if (this.connection) this.connection.close("reset");
+        return;
+      case "closeConnection":
+        if (this.connection) this.endConnection(this.connection, "end");
+        return;
+      case "restart":
+        await this.restart(fault.downtimeMs ?? 0);
         return;
       case "refuseConnections":
         if (this.faults.has("refuseConnections")) return;
@@ -1202,6 +1220,32 @@ export class SimulatedReceiver {
       case "changeModel":
         this.faults.set("changeModel", { kind: "changeModel", model: fault.model ?? "K-XR9" });
         return;
+    }
+  }
+
+  private async restart(downtimeMs: number): Promise<void> {
+    if (this.stopped) return;
+    for (const scan of [...this.scans.values()]) scan.stop();
+    if (this.connection) this.endConnection(this.connection, "reset");
+    this.held.clear();
+    this.closeServer();
+    const udp = this.udp;
+    this.udp = undefined;
+    if (udp) await new Promise<void>((resolve) => udp.close(() => resolve()));
+    const back = async () => {
+      if (this.stopped) return;
+      await this.listenTcp(this.listeningTcpPort);
+      await this.bindUdp(this.listeningUdpPort);
+      this.addLogRecord(LogLevelCode.Notification, 0, LogEventCode.miscInfo, "System start");
+    };
+    if (downtimeMs > 0) {
+      this.later(downtimeMs, () => {
+        back().catch((error: unknown) =>
+          this.logger.error(`Simulated receiver ${this.address} could not come back`, error),
+        );
+      });
+    } else {
+      await back();
     }
   }
 

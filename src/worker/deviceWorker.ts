@@ -181,6 +181,9 @@ export class DeviceWorker {
     if (!device && status === ConnectionStatus.Offline) device = this.state.deviceByIp(deviceIdOrIp);
     if (!device) return;
     device.connectionStatus = status;
+    // Every connection is supervised afresh from its own first heartbeat reply: a reply time left from
+    // an earlier connection would have the new one closed at its first heartbeat run.
+    device.lastHeartbeatReceived = undefined;
     this.#events.post(BroadcastCommand.ConnectionUpdate, device.id, status);
     this.state.devicesChanged = true;
   };
