@@ -155,12 +155,18 @@ describe("faults", () => {
     expect((await client.request({ address: "/advanced/lan/mac", args: [] })).args).toEqual([s(mac)]);
   });
 
-  it("changeModel: the heartbeat reports another model, the rest stays", async () => {
+  it('changeModel: the heartbeat, the settings and the "/find" reply report another model, the rest stays', async () => {
     await start();
     await receiver.injectFault({ kind: "changeModel", model: "K-XR9" });
     const reply = await heartbeat();
     expect(reply.args[0]).toEqual(s("K-XR9"));
     expect(reply.args[1]).toEqual(s(receiver.serial));
+    expect((await client.request({ address: "/model", args: [] })).args).toEqual([s("K-XR9")]);
+    const from = client.received.length;
+    client.send({ address: "/settings/retrieve", args: [] });
+    await client.waitFor("/settings/retrieve");
+    expect(client.received.slice(from).find((m) => m.address === "/model")?.args).toEqual([s("K-XR9")]);
+    expect((await client.request({ address: "/find", args: [] })).args).toContainEqual(s("K-XR9"));
     expect(receiver.activeFaults()).toEqual(["changeModel"]);
     await receiver.clearFault();
     expect((await heartbeat()).args[0]).toEqual(s("KT-MR7"));

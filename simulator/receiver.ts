@@ -31,7 +31,7 @@ import {
   type ScanEntry,
 } from "./receiverBlobs.ts";
 import { isHeldKind, isNotification, isSetting, isState, ReceiverModel } from "./receiverModel.ts";
-import { argumentOf, checkValues, FailureCode, messageOf, ReceiverSettings } from "./receiverSettings.ts";
+import { argumentOf, checkValues, FailureCode, ReceiverSettings } from "./receiverSettings.ts";
 import { ScanJob, type ScanPlan } from "./scanJob.ts";
 import { Spectrum } from "./spectrum.ts";
 import { sharedTicker, type TaskHandle, type Ticker } from "./ticker.ts";
@@ -64,7 +64,7 @@ export type Fault =
   | { kind: "splitFrame"; message?: OscMessage }
   /** Other hardware at the same address: a new serial (and MAC), as the heartbeat then shows. */
   | { kind: "changeSerial"; serial?: string; mac?: string }
-  /** The heartbeat reports another model. */
+  /** Reports another model: in the heartbeat, the settings and the "/find" reply. */
   | { kind: "changeModel"; model?: string };
 
 export type FaultKind = Fault["kind"];
@@ -506,7 +506,7 @@ export class SimulatedReceiver {
       tcpPort: this.listeningTcpPort,
       udpPort: this.listeningUdpPort,
       hostName: this.hostName,
-      model: this.settings.text("/model"),
+      model: this.reportedModel,
       serial: this.serial,
       firmwareVersion: this.firmwareVersion,
       hardwareVersion: this.hardwareVersion,
@@ -690,12 +690,23 @@ export class SimulatedReceiver {
     this.attributeMessage(address, args);
   }
 
+  /** The model the receiver reports: its own, or the one of the changeModel fault. */
+  private get reportedModel(): string {
+    const fault = this.faults.get("changeModel") as { model?: string } | undefined;
+    return fault?.model ?? this.settings.text("/model");
+  }
+
+  /** A setting's message as the receiver sends it. */
+  private settingMessage(key: string): OscMessage {
+    const message = this.settings.message(key);
+    return key === "/model" ? { address: key, args: [{ type: "s", value: this.reportedModel }] } : message;
+  }
+
   heartbeat(): OscMessage {
-    const model = (this.faults.get("changeModel") as { model?: string } | undefined)?.model;
     return {
       address: "/heartbeat",
       args: [
-        { type: "s", value: model ?? this.settings.text("/model") },
+        { type: "s", value: this.reportedModel },
         { type: "s", value: this.serial },
         { type: "i", value: this.checksum() },
         { type: "i", value: this.hasWarning ? 1 : 0 },
@@ -708,7 +719,7 @@ export class SimulatedReceiver {
     const attribute = this.model.attribute(address);
     if (attribute && isSetting(attribute)) {
       if (args.length === 0) {
-        this.send(this.settings.message(address));
+        this.send(this.settingMessage(address));
         return;
       }
       const refused = this.settings.refusal(address, args, this.country);
@@ -735,7 +746,7 @@ export class SimulatedReceiver {
   }
 
   private retrieveSettings(): void {
-    for (const attribute of this.settings.all) this.send(messageOf(attribute));
+    for (const attribute of this.settings.all) this.send(this.settingMessage(attribute.key));
     this.sendChannelTable();
     this.sendFrequencyTable();
     this.send({ address: "/settings/retrieve", args: [] });

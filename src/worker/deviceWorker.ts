@@ -16,6 +16,8 @@ import { deviceRecordToPost } from "./deviceListRecords.ts";
 import { Dispatcher } from "./dispatcher.ts";
 import { Heartbeat } from "./heartbeat.ts";
 import { LiveStateBroadcast } from "./liveStates.ts";
+import { ModelMismatch } from "./modelMismatch.ts";
+import { StandingNotices } from "./standingNotices.ts";
 import { SubscriptionManager } from "./subscriptions.ts";
 import { WorkerEvents } from "./workerEvents.ts";
 import { DEFAULT_HEARTBEAT_INTERVAL_MS, WorkerState } from "./workerState.ts";
@@ -63,6 +65,8 @@ export class DeviceWorker {
   readonly subscriptions: SubscriptionManager;
   readonly dispatcher: Dispatcher;
   readonly commands: WorkerCommands;
+  readonly notices: StandingNotices;
+  readonly modelMismatch: ModelMismatch;
   readonly #bridge: WorkerBridge;
   readonly #channels: BroadcastChannelFactory;
   readonly #events: WorkerEvents;
@@ -82,12 +86,15 @@ export class DeviceWorker {
     this.#timers = options.timers ?? systemWorkerTimers;
     this.#events = new WorkerEvents(this.#channels, this.#logger);
     this.state = new WorkerState(this.#logger);
+    this.notices = new StandingNotices(() => this.broadcastNotices());
+    this.modelMismatch = new ModelMismatch(this.#bridge.net, this.notices, this.#logger);
     this.heartbeat = new Heartbeat({
       state: this.state,
       net: this.#bridge.net,
       logger: this.#logger,
       clock: this.#clock,
       timers: this.#timers,
+      modelMismatch: this.modelMismatch,
     });
     this.subscriptions = new SubscriptionManager(this.state, this.#bridge.net, this.#logger);
     this.dispatcher = new Dispatcher({
@@ -97,6 +104,7 @@ export class DeviceWorker {
       events: this.#events,
       logger: this.#logger,
       clock: this.#clock,
+      modelMismatch: this.modelMismatch,
       onFindReply: (message, senderIp) => this.#onFindReply(message, senderIp),
       appendDeviceLog: (text) => this.#appendDeviceLog(text),
     });
@@ -111,6 +119,7 @@ export class DeviceWorker {
       timers: this.#timers,
       connectionPass: () => this.connectionPass(),
       statusCallback: this.statusCallback,
+      forgetDevice: (id) => this.modelMismatch.forget(id),
     });
   }
 
@@ -184,6 +193,7 @@ export class DeviceWorker {
     // Every connection is supervised afresh from its own first heartbeat reply: a reply time left from
     // an earlier connection would have the new one closed at its first heartbeat run.
     device.lastHeartbeatReceived = undefined;
+    this.modelMismatch.connectionChanged(device.id);
     this.#events.post(BroadcastCommand.ConnectionUpdate, device.id, status);
     this.state.devicesChanged = true;
   };
@@ -234,6 +244,11 @@ export class DeviceWorker {
     );
   }
 
+  /** The standing notices, when there are any; also when the last one went. */
+  broadcastNotices(): void {
+    this.#events.post(BroadcastCommand.NoticesUpdate, undefined, this.notices.list());
+  }
+
   offlineHistoryTick(): void {
     for (const record of this.state.history.offlineTick(this.state.devicesInUse, this.#clock())) {
       this.#events.post(BroadcastCommand.ChannelHistory, record.deviceChannelId, record);
@@ -248,6 +263,8 @@ export class DeviceWorker {
       if (this.#bridge.os.platform() === "darwin") this.#createUdpSockets();
     }
     this.#events.post(BroadcastCommand.NetworkListUpdate, undefined, addresses);
+    // A window that was not listening when a notice was raised hears of it now.
+    if (this.notices.list().length > 0) this.broadcastNotices();
   }
 
   reconnect(): void {
