@@ -15,7 +15,12 @@ describe.each(["en", "de"])("the worker's notices in %s", (language) => {
     [DISCOVERY_PORT_NOTICE, { port: "1992", error: "EADDRINUSE" }],
   ])("read %s with every value filled in", (text, values) => {
     const translator = new PageTranslator();
-    translator.applyAnswer({ lang: language, translation: table(language), ktmr7: {}, languages: [language] });
+    translator.applyAnswer({
+      lang: language,
+      translation: table(language),
+      ktmr7: {},
+      languages: [language],
+    });
     const key = text.slice("translation:".length);
     expect(table(language)[key]).toBeDefined();
     const shown = translator.t(text, values);

@@ -9,6 +9,7 @@ import {
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
+import { DISCOVERY_PORT_NOTICE, DISCOVERY_PORT_NOTICE_ID } from "../shared/workerNotices.ts";
 import type { ChannelHistoryRecord, NotificationRecord } from "../shared/workerRecords.ts";
 import type { NetworkAdapter } from "../transport/networkAdapters.ts";
 import { encodeOscMessage } from "../transport/osc.ts";
@@ -102,6 +103,30 @@ describe("start-up", () => {
     expect(worker.state.devicesInUse.map((d) => d.id)).toEqual([second.id]);
     expect(fake.net.connectPasses).toEqual([[first.id], [second.id]]);
     worker.close();
+  });
+
+  it("tells the user when the discovery port cannot be bound, and again to windows that come later", async () => {
+    const w = await startedWorker((fake) => {
+      fake.platform = "darwin";
+    });
+    const failure = Object.assign(new Error("bind EADDRINUSE 0.0.0.0:1992"), { code: "EADDRINUSE" });
+    w.fake.bindFailureHandlers[0]!(failure, 1992);
+    w.fake.bindFailureHandlers[0]!(failure, 1992);
+    await vi.advanceTimersByTimeAsync(5000);
+    const posted = w.listener.of(BroadcastCommand.NoticesUpdate).map((e) => e.data);
+    const notice = {
+      id: DISCOVERY_PORT_NOTICE_ID,
+      text: DISCOVERY_PORT_NOTICE,
+      values: { port: "1992", error: "EADDRINUSE" },
+    };
+    // Raised once, and repeated with the adapter check for a window that was not listening yet.
+    expect(posted).toEqual([[notice], [notice]]);
+
+    // On macOS a changed adapter list makes the sockets anew; bound this time, the notice is withdrawn.
+    w.fake.net.adapters = [adapter("10.0.0.5")];
+    w.listener.clear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listener.of(BroadcastCommand.NoticesUpdate).map((e) => e.data)).toEqual([[]]);
   });
 
   it('hands "/find" datagrams to discovery and ignores others and garbage', async () => {

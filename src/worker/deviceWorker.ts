@@ -7,6 +7,7 @@ import type { BroadcastChannelFactory, BroadcastChannelLike } from "../shared/br
 import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
+import { DISCOVERY_PORT_NOTICE, DISCOVERY_PORT_NOTICE_ID } from "../shared/workerNotices.ts";
 import { DEVICE_LOG_FOLDER } from "../shared/workerRecords.ts";
 import type { OscMessage } from "../transport/osc.ts";
 import type { DatagramSender } from "../transport/udpDiscovery.ts";
@@ -347,8 +348,16 @@ export class DeviceWorker {
   }
 
   #createUdpSockets(): void {
+    // Sockets made anew are judged anew; the user heard of a standing failure once already.
+    this.notices.clear((id) => id === DISCOVERY_PORT_NOTICE_ID);
     try {
-      this.#bridge.datagrams.createSocket(this.handleDatagram);
+      this.#bridge.datagrams.createSocket(this.handleDatagram, (error, port) => {
+        this.notices.raise({
+          id: DISCOVERY_PORT_NOTICE_ID,
+          text: DISCOVERY_PORT_NOTICE,
+          values: { port: String(port), error: (error as NodeJS.ErrnoException).code ?? error.message },
+        });
+      });
     } catch (error) {
       this.#logger.error("UDP socket error", error);
     }

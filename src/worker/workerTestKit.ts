@@ -22,7 +22,7 @@ import type {
   OscDispatch,
   ResubscribeCallback,
 } from "../transport/tcpConnections.ts";
-import type { DatagramHandler } from "../transport/udpDiscovery.ts";
+import type { BindFailureHandler, DatagramHandler } from "../transport/udpDiscovery.ts";
 import type { WorkerBridge } from "./bridge.ts";
 import { bridgePaths } from "./bridgeFiles.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
@@ -181,6 +181,7 @@ export interface FakeBridge {
   bridge: WorkerBridge;
   net: FakeNet;
   datagramHandlers: DatagramHandler[];
+  bindFailureHandlers: BindFailureHandler[];
   findBroadcasts: number;
   appended: { path: string; text: string }[];
   folders: Set<string>;
@@ -196,6 +197,7 @@ export function fakeBridge(models: ModelDefinition[] = shippedModels()): FakeBri
     bridge: undefined as unknown as WorkerBridge,
     net,
     datagramHandlers: [],
+    bindFailureHandlers: [],
     findBroadcasts: 0,
     appended: [],
     folders: new Set(),
@@ -252,9 +254,10 @@ export function fakeBridge(models: ModelDefinition[] = shippedModels()): FakeBri
     },
     osc: { fromBuffer: (bytes) => decodeOscMessage(bytes) },
     datagrams: {
-      createSocket: (handler) => {
+      createSocket: (handler, onBindFailure) => {
         if (fake.failCreateSocket) throw new Error("bind failed");
         fake.datagramHandlers.push(handler);
+        if (onBindFailure) fake.bindFailureHandlers.push(onBindFailure);
       },
       findDevices: () => {
         fake.findBroadcasts++;

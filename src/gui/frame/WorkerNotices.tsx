@@ -19,7 +19,8 @@ export function WorkerNoticeStack({ board }: { board: WorkerNoticeBoard }) {
         bottom: 40,
         width: 460,
         maxWidth: "calc(100% - 24px)",
-        zIndex: 1400,
+        // Above the frame, below dialogs: a notice never covers the buttons of an open dialog.
+        zIndex: 1250,
       }}
     >
       {notices.map((notice) => (
