@@ -2,20 +2,21 @@
 // receivers all on one manual clock: timings such as heartbeat intervals of seconds take what the
 // sockets need, not what the clock says. The clock moves in steps, and the sockets settle after each.
 
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { createConnection } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { ManualTicker, type SimulatorFarm, startSimulators, tickerTimers } from "../../simulator/index.ts";
 import type { DeviceRecord } from "../model/types.ts";
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import { BroadcastCommand, type BroadcastMessage, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
-import { createWorkerBridge } from "./bridge.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
-import { deviceStatesOf, eventListener, receiverDeviceRecord } from "./workerTestKit.ts";
+import {
+  deviceStatesOf,
+  eventListener,
+  loopbackWorkerBridge,
+  receiverDeviceRecord,
+} from "./workerTestKit.ts";
 
-const assetsFolder = join(import.meta.dirname, "../../assets");
 /** Clock step; every period of the worker is a multiple of it. */
 export const CLOCK_STEP_MS = 50;
 
@@ -44,25 +45,13 @@ export async function startClockedWorker(options: {
   heartbeatInterval: number;
   receivers: number;
 }): Promise<ClockedWorker> {
-  const folder = await mkdtemp(join(tmpdir(), "lumvik-clocked-"));
-  const settingsFilePath = join(folder, "config.json");
-  await writeFile(
-    settingsFilePath,
-    JSON.stringify({ ProgramSettings: { HeartBeatInterval: options.heartbeatInterval } }),
-  );
-
   const ticker = new ManualTicker(Date.now());
   const timers = tickerTimers(ticker);
   const clock = () => ticker.now();
   let written = 0;
   const logger = memoryLogger();
-  const { bridge } = createWorkerBridge({
-    userDataPath: folder,
-    assetsFolder,
-    settingsFilePath,
-    networkInterfaces: () => ({}),
-    discoveryPort: 0,
-    platform: "linux",
+  const { bridge, folder } = await loopbackWorkerBridge({
+    heartbeatInterval: options.heartbeatInterval,
     clock,
     timers,
     logger,
