@@ -1,6 +1,7 @@
 // The simulated receivers of the worker benchmark in a thread of their own, so that their sending does
 // not compete with the thread that takes the measurements. The first receivers can be traced: their
-// channel 1 audio level becomes a running count, and the time each value is sent is reported.
+// channel 1 audio level becomes a running count, and the time each value is sent is reported; and
+// what they received over TCP since a mark can be read back with the times it arrived.
 
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
@@ -34,13 +35,19 @@ interface ThreadData {
 /** [position of the receiver, traced value, time sent (ms since the epoch)]. */
 export type TracedSend = [position: number, value: number, sentAt: number];
 
+/** A message a traced receiver received over TCP: its address and when it arrived (ms since the epoch). */
+export type Arrival = [address: string, arrivedAt: number];
+
 type FromThread =
   | { kind: "started"; receivers: ReceiverDescription[] }
   | { kind: "traced"; sends: TracedSend[] }
   | { kind: "sent"; messages: number }
+  | { kind: "marked"; marks: number[] }
+  | { kind: "arrivals"; arrivals: Arrival[][] }
   | { kind: "failed"; error: string };
 
-type ToThread = { kind: "sent" } | { kind: "stop" };
+type ToThread =
+  { kind: "sent" } | { kind: "mark" } | { kind: "arrivals"; since: number[] } | { kind: "stop" };
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -85,6 +92,17 @@ async function runThread(port: NonNullable<typeof parentPort>, data: ThreadData)
   }, REPORT_EVERY_MS);
   port.on("message", async (message: ToThread) => {
     if (message.kind === "sent") post({ kind: "sent", messages: farm.messagesSent() });
+    const probes = farm.receivers.slice(0, data.traced);
+    if (message.kind === "mark") post({ kind: "marked", marks: probes.map((r) => r.receivedCount) });
+    if (message.kind === "arrivals") {
+      const arrivals = probes.map((receiver, position) =>
+        receiver.records
+          .slice(receiver.records.length - (receiver.receivedCount - (message.since[position] ?? 0)))
+          .filter((record) => record.transport === "tcp")
+          .map((record): Arrival => [record.message?.address ?? "", record.time]),
+      );
+      post({ kind: "arrivals", arrivals });
+    }
     if (message.kind === "stop") {
       clearInterval(reporter);
       await farm.stop();
@@ -150,6 +168,31 @@ export class SimulatorThread {
     return new Promise((resolve) => {
       this.#sentWaiters.push(resolve);
       this.#thread.postMessage({ kind: "sent" } satisfies ToThread);
+    });
+  }
+
+  /** A mark in what the traced receivers received, for `arrivals`. */
+  mark(): Promise<number[]> {
+    return this.#ask({ kind: "mark" }, "marked").then((reply) => reply.marks);
+  }
+
+  /** What each traced receiver received over TCP since the mark, in order. */
+  arrivals(since: number[]): Promise<Arrival[][]> {
+    return this.#ask({ kind: "arrivals", since }, "arrivals").then((reply) => reply.arrivals);
+  }
+
+  #ask<K extends "marked" | "arrivals">(
+    request: ToThread,
+    kind: K,
+  ): Promise<Extract<FromThread, { kind: K }>> {
+    return new Promise((resolve) => {
+      const onMessage = (message: FromThread) => {
+        if (message.kind !== kind) return;
+        this.#thread.off("message", onMessage);
+        resolve(message as Extract<FromThread, { kind: K }>);
+      };
+      this.#thread.on("message", onMessage);
+      this.#thread.postMessage(request);
     });
   }
 

@@ -4,7 +4,8 @@
 // thread's busy share of one core; the size and serialisation cost of one device state broadcast; the
 // delay from a receiver sending a level to the worker posting the state broadcast that carries it, and
 // to a listener thread holding it (which adds the listener's decoding), median and 99th percentile;
-// then the worker's heap after two equal periods of streaming with 200 receivers (5 + 5 minutes with
+// the spread of a settings upload at the receiver, from its first setting to its last arriving; then
+// the worker's heap after two equal periods of streaming with 200 receivers (5 + 5 minutes with
 // BENCH_LONG=1, shorter otherwise). The receivers run in a thread of their own. BENCH_RECEIVERS=50,200
 // picks the receiver counts, BENCH_HEAP=0 leaves out the heap readings.
 
@@ -51,6 +52,8 @@ const LONG = process.env.BENCH_LONG === "1";
 const HEAP_PERIOD_MS = LONG ? 5 * 60_000 : 20_000;
 /** Receivers whose audio level of channel 1 is made traceable for the delay. */
 const PROBES = 10;
+/** Time for an upload to reach its receiver; its "/checksum" request follows a second later. */
+const UPLOAD_SETTLE_MS = 300;
 
 const assetsFolder = fileURLToPath(new URL("../assets/", import.meta.url));
 const readText = (path: string) => readFile(path, "utf8");
@@ -179,6 +182,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 interface Run {
+  records: DeviceRecord[];
   simulators: SimulatorThread;
   thread: Worker;
   listener: Worker;
@@ -236,7 +240,7 @@ async function startRun(receivers: number): Promise<Run> {
     eval: true,
     workerData: { channel: MAIN_WINDOW_EVENT_CHANNEL, probes: probeIds },
   });
-  const run: Run = { simulators, thread, listener, tracer, folder, broadcasts: 0 };
+  const run: Run = { records, simulators, thread, listener, tracer, folder, broadcasts: 0 };
   let connected = 0;
   listener.on("message", (message: ListenerMessage) => {
     if (message.kind === "devices") connected = message.connected;
@@ -320,6 +324,34 @@ async function heapFloor(thread: Worker, ms: number): Promise<number> {
   return lowest;
 }
 
+/**
+ * Uploads the settings of the traced receivers, one after the other, and returns for each how long it
+ * took from its first setting arriving to its last (the worker writes them all in one go).
+ */
+async function uploadSpreads(run: Run, records: readonly DeviceRecord[]): Promise<number[]> {
+  const commands = new BroadcastChannel(WORKER_COMMAND_CHANNEL);
+  const spreads: number[] = [];
+  try {
+    for (const [position, record] of records.slice(0, PROBES).entries()) {
+      const marks = await run.simulators.mark();
+      commands.postMessage({
+        command: BroadcastCommand.StoreAndUploadDeviceSettings,
+        deviceId: record.id,
+        data: record,
+      });
+      await sleep(UPLOAD_SETTLE_MS);
+      const keys = new Set(record.settings.map((attribute) => attribute.key));
+      const times = (await run.simulators.arrivals(marks))
+        [position]!.filter(([address]) => keys.has(address))
+        .map(([, at]) => at);
+      if (times.length > 1) spreads.push(Math.max(...times) - Math.min(...times));
+    }
+  } finally {
+    commands.close();
+  }
+  return spreads;
+}
+
 function reportDelays(report: BenchReport, label: string, delays: number[]): void {
   delays.sort((a, b) => a - b);
   report(`${label}, median`, percentile(delays, 50), "ms");
@@ -366,6 +398,17 @@ export default async function (report: BenchReport): Promise<void> {
       report(`${receivers} receivers: delay samples`, delays.posted.length, "samples");
       if (delays.unmatched > 0)
         report(`${receivers} receivers: samples not matched`, delays.unmatched, "samples");
+      const spreads = (await uploadSpreads(run, run.records)).sort((a, b) => a - b);
+      report(
+        `${receivers} receivers: settings upload, first to last setting arriving, median`,
+        percentile(spreads, 50),
+        "ms",
+      );
+      report(
+        `${receivers} receivers: settings upload, first to last setting arriving, max`,
+        spreads.at(-1) ?? Number.NaN,
+        "ms",
+      );
 
       if (receivers === COUNTS.at(-1) && process.env.BENCH_HEAP !== "0") {
         // Each reading is the lowest of the last 10 s of its period.

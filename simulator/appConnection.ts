@@ -86,11 +86,15 @@ export class AppConnection {
     next();
   }
 
-  /** Ends the connection at once (the receiver dropped it, or a new one replaces it). */
-  close(reset = false): void {
+  /**
+   * Ends the connection (the receiver dropped it, or a new one replaces it): at once, with a reset, or
+   * in order after what is written.
+   */
+  close(how: "destroy" | "end" | "reset" = "destroy"): void {
     this.subscriptions.clear();
     if (this.socket.destroyed) return;
-    if (reset) this.socket.resetAndDestroy();
+    if (how === "reset") this.socket.resetAndDestroy();
+    else if (how === "end") this.socket.end();
     else this.socket.destroy();
   }
 }

@@ -26,7 +26,7 @@ Simulated K-MR7 receivers, one per loopback address.
   --heartbeat-during-scan   keep answering heartbeats while scanning
   --steady                  transmitters are never switched off, muted or drained
   --fault KIND[:N][@S[+D]]  fault KIND on receiver N (default all) S seconds after start, for D seconds;
-                            KIND: ${["silent", "drop", "refuse", "garbage", "oversized", "split", "serial", "model"].join(", ")}
+                            KIND: ${["silent", "drop", "close", "restart", "refuse", "garbage", "oversized", "split", "serial", "model"].join(", ")}
   --stats MS                print a stats line every MS milliseconds
   --help                    this text
 
@@ -35,6 +35,8 @@ While running, type "help" for commands. Ctrl-C stops.`;
 export const FAULT_NAMES: Record<string, FaultKind> = {
   silent: "silent",
   drop: "dropConnection",
+  close: "closeConnection",
+  restart: "restart",
   refuse: "refuseConnections",
   garbage: "garbageFrame",
   oversized: "oversizedFrame",

@@ -65,6 +65,33 @@ describe("faults", () => {
     expect((await heartbeat()).address).toBe("/heartbeat");
   });
 
+  it("closeConnection: the application sees its connection end in order and may connect again", async () => {
+    await start();
+    const ended = new Promise<void>((resolve) => client.socket.once("end", () => resolve()));
+    await receiver.injectFault({ kind: "closeConnection" });
+    await ended;
+    await client.waitForClose();
+    client = await TestClient.connect(receiver.address, receiver.tcpPort);
+    expect((await heartbeat()).address).toBe("/heartbeat");
+  });
+
+  it("restart: the connection is reset, nothing listens for the downtime, then the receiver is back", async () => {
+    await start();
+    const port = receiver.tcpPort;
+    const starts = () => receiver.deviceLog().filter((r) => r.text === "System start").length;
+    const before = starts();
+    await receiver.injectFault({ kind: "restart", downtimeMs: 15000 });
+    await client.waitForClose();
+    expect(receiver.listening).toBe(false);
+    expect(await tryConnect(receiver.address, port)).toBe("ECONNREFUSED");
+    ticker.advance(15000);
+    for (let n = 0; n < 500 && !receiver.listening; n++) await new Promise((r) => setTimeout(r, 2));
+    expect(receiver.tcpPort).toBe(port);
+    client = await TestClient.connect(receiver.address, port);
+    expect((await heartbeat()).args[1]).toEqual(s(receiver.serial));
+    expect(starts()).toBe(before + 1);
+  });
+
   it("refuseConnections: new connections are refused, the open one stays, and after clearing they are taken", async () => {
     await start();
     await receiver.injectFault({ kind: "refuseConnections" });
@@ -128,12 +155,18 @@ describe("faults", () => {
     expect((await client.request({ address: "/advanced/lan/mac", args: [] })).args).toEqual([s(mac)]);
   });
 
-  it("changeModel: the heartbeat reports another model, the rest stays", async () => {
+  it('changeModel: the heartbeat, the settings and the "/find" reply report another model, the rest stays', async () => {
     await start();
     await receiver.injectFault({ kind: "changeModel", model: "K-XR9" });
     const reply = await heartbeat();
     expect(reply.args[0]).toEqual(s("K-XR9"));
     expect(reply.args[1]).toEqual(s(receiver.serial));
+    expect((await client.request({ address: "/model", args: [] })).args).toEqual([s("K-XR9")]);
+    const from = client.received.length;
+    client.send({ address: "/settings/retrieve", args: [] });
+    await client.waitFor("/settings/retrieve");
+    expect(client.received.slice(from).find((m) => m.address === "/model")?.args).toEqual([s("K-XR9")]);
+    expect((await client.request({ address: "/find", args: [] })).args).toContainEqual(s("K-XR9"));
     expect(receiver.activeFaults()).toEqual(["changeModel"]);
     await receiver.clearFault();
     expect((await heartbeat()).args[0]).toEqual(s("KT-MR7"));

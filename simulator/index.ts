@@ -32,4 +32,11 @@ export { loadReceiverDefinition, ReceiverModel, SIMULATED_MODEL } from "./receiv
 export { FailureCode } from "./receiverSettings.ts";
 export { fullScanPoints } from "./scanJob.ts";
 export { Spectrum } from "./spectrum.ts";
-export { ManualTicker, RealTicker, sharedTicker, type TaskHandle, type Ticker } from "./ticker.ts";
+export {
+  ManualTicker,
+  RealTicker,
+  sharedTicker,
+  type TaskHandle,
+  type Ticker,
+  tickerTimers,
+} from "./ticker.ts";

@@ -31,7 +31,7 @@ import {
   type ScanEntry,
 } from "./receiverBlobs.ts";
 import { isHeldKind, isNotification, isSetting, isState, ReceiverModel } from "./receiverModel.ts";
-import { argumentOf, checkValues, FailureCode, messageOf, ReceiverSettings } from "./receiverSettings.ts";
+import { argumentOf, checkValues, FailureCode, ReceiverSettings } from "./receiverSettings.ts";
 import { ScanJob, type ScanPlan } from "./scanJob.ts";
 import { Spectrum } from "./spectrum.ts";
 import { sharedTicker, type TaskHandle, type Ticker } from "./ticker.ts";
@@ -47,6 +47,13 @@ export type Fault =
   | { kind: "silent" }
   /** Drops the application connection with a reset. */
   | { kind: "dropConnection" }
+  /** Closes the application connection in order, as a receiver that ends it on purpose. */
+  | { kind: "closeConnection" }
+  /**
+   * Restarts: the connection is reset, nothing listens for `downtimeMs` (ticker time), then the
+   * receiver is back with its settings and a fresh device log entry.
+   */
+  | { kind: "restart"; downtimeMs?: number }
   /** Stops listening: connection attempts are refused until the fault is cleared. */
   | { kind: "refuseConnections" }
   /** Sends one frame that is not an OSC message. */
@@ -57,7 +64,7 @@ export type Fault =
   | { kind: "splitFrame"; message?: OscMessage }
   /** Other hardware at the same address: a new serial (and MAC), as the heartbeat then shows. */
   | { kind: "changeSerial"; serial?: string; mac?: string }
-  /** The heartbeat reports another model. */
+  /** Reports another model: in the heartbeat, the settings and the "/find" reply. */
   | { kind: "changeModel"; model?: string };
 
 export type FaultKind = Fault["kind"];
@@ -299,6 +306,11 @@ export class SimulatedReceiver {
     return this.connection?.open ?? false;
   }
 
+  /** False while the receiver is down (stopped, or restarting). */
+  get listening(): boolean {
+    return this.server !== undefined;
+  }
+
   /** Number of application connections accepted so far. */
   get connections(): number {
     return this.connectionCount;
@@ -494,7 +506,7 @@ export class SimulatedReceiver {
       tcpPort: this.listeningTcpPort,
       udpPort: this.listeningUdpPort,
       hostName: this.hostName,
-      model: this.settings.text("/model"),
+      model: this.reportedModel,
       serial: this.serial,
       firmwareVersion: this.firmwareVersion,
       hardwareVersion: this.hardwareVersion,
@@ -538,8 +550,8 @@ export class SimulatedReceiver {
     });
   }
 
-  private endConnection(connection: AppConnection): void {
-    connection.close();
+  private endConnection(connection: AppConnection, how: "destroy" | "end" | "reset" = "destroy"): void {
+    connection.close(how);
     for (const scan of [...this.scans.values()]) scan.stop();
     if (this.connection === connection) this.connection = undefined;
   }
@@ -678,12 +690,23 @@ export class SimulatedReceiver {
     this.attributeMessage(address, args);
   }
 
+  /** The model the receiver reports: its own, or the one of the changeModel fault. */
+  private get reportedModel(): string {
+    const fault = this.faults.get("changeModel") as { model?: string } | undefined;
+    return fault?.model ?? this.settings.text("/model");
+  }
+
+  /** A setting's message as the receiver sends it. */
+  private settingMessage(key: string): OscMessage {
+    const message = this.settings.message(key);
+    return key === "/model" ? { address: key, args: [{ type: "s", value: this.reportedModel }] } : message;
+  }
+
   heartbeat(): OscMessage {
-    const model = (this.faults.get("changeModel") as { model?: string } | undefined)?.model;
     return {
       address: "/heartbeat",
       args: [
-        { type: "s", value: model ?? this.settings.text("/model") },
+        { type: "s", value: this.reportedModel },
         { type: "s", value: this.serial },
         { type: "i", value: this.checksum() },
         { type: "i", value: this.hasWarning ? 1 : 0 },
@@ -696,7 +719,7 @@ export class SimulatedReceiver {
     const attribute = this.model.attribute(address);
     if (attribute && isSetting(attribute)) {
       if (args.length === 0) {
-        this.send(this.settings.message(address));
+        this.send(this.settingMessage(address));
         return;
       }
       const refused = this.settings.refusal(address, args, this.country);
@@ -723,7 +746,7 @@ export class SimulatedReceiver {
   }
 
   private retrieveSettings(): void {
-    for (const attribute of this.settings.all) this.send(messageOf(attribute));
+    for (const attribute of this.settings.all) this.send(this.settingMessage(attribute.key));
     this.sendChannelTable();
     this.sendFrequencyTable();
     this.send({ address: "/settings/retrieve", args: [] });
@@ -1163,7 +1186,13 @@ export class SimulatedReceiver {
         this.faults.set("silent", fault);
         return;
       case "dropConnection":
-        if (this.connection) this.connection.close(true);
+        if (this.connection) this.connection.close("reset");
+        return;
+      case "closeConnection":
+        if (this.connection) this.endConnection(this.connection, "end");
+        return;
+      case "restart":
+        await this.restart(fault.downtimeMs ?? 0);
         return;
       case "refuseConnections":
         if (this.faults.has("refuseConnections")) return;
@@ -1202,6 +1231,32 @@ export class SimulatedReceiver {
       case "changeModel":
         this.faults.set("changeModel", { kind: "changeModel", model: fault.model ?? "K-XR9" });
         return;
+    }
+  }
+
+  private async restart(downtimeMs: number): Promise<void> {
+    if (this.stopped) return;
+    for (const scan of [...this.scans.values()]) scan.stop();
+    if (this.connection) this.endConnection(this.connection, "reset");
+    this.held.clear();
+    this.closeServer();
+    const udp = this.udp;
+    this.udp = undefined;
+    if (udp) await new Promise<void>((resolve) => udp.close(() => resolve()));
+    const back = async () => {
+      if (this.stopped) return;
+      await this.listenTcp(this.listeningTcpPort);
+      await this.bindUdp(this.listeningUdpPort);
+      this.addLogRecord(LogLevelCode.Notification, 0, LogEventCode.miscInfo, "System start");
+    };
+    if (downtimeMs > 0) {
+      this.later(downtimeMs, () => {
+        back().catch((error: unknown) =>
+          this.logger.error(`Simulated receiver ${this.address} could not come back`, error),
+        );
+      });
+    } else {
+      await back();
     }
   }
 

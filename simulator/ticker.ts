@@ -237,3 +237,14 @@ export function sharedTicker(): RealTicker {
   shared ??= new RealTicker();
   return shared;
 }
+
+/** Timers of the `setTimeout` / `setInterval` shape on a ticker, so code under test runs on its time. */
+export function tickerTimers(ticker: Ticker) {
+  const cancel = (handle: unknown) => (handle as TaskHandle | undefined)?.cancel();
+  return {
+    setTimeout: (callback: () => void, ms: number): unknown => ticker.after(ms, callback),
+    clearTimeout: cancel,
+    setInterval: (callback: () => void, ms: number): unknown => ticker.every(ms, callback),
+    clearInterval: cancel,
+  };
+}

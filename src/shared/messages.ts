@@ -12,6 +12,7 @@ import type {
   QuickScanRow,
   ScanStopRequest,
   SubscriptionRecord,
+  WorkerNotice,
 } from "./workerRecords.ts";
 
 export enum BroadcastCommand {
@@ -50,6 +51,7 @@ export enum BroadcastCommand {
   QuickScanEnded = "QuickScanEnded",
   IntervalScanResults = "IntervalScanResults",
   IntervalScanEnded = "IntervalScanEnded",
+  NoticesUpdate = "NoticesUpdate",
 
   // Main window to the frequency manager window (frequency manager channel).
   FrequencyProject = "FrequencyProject",
@@ -129,6 +131,8 @@ export interface WorkerEventData {
   [BroadcastCommand.QuickScanEnded]: undefined;
   [BroadcastCommand.IntervalScanResults]: IntervalScanPoint[];
   [BroadcastCommand.IntervalScanEnded]: undefined;
+  /** The worker's standing notices for the user, when they change and every 5 s. */
+  [BroadcastCommand.NoticesUpdate]: WorkerNotice[];
 }
 
 export type WorkerCommand = keyof WorkerCommandData;

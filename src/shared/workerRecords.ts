@@ -81,6 +81,17 @@ export interface DeviceLogLine {
   message: string;
 }
 
+/**
+ * Something the worker must tell the user (a receiver it had to disconnect, discovery that cannot
+ * work): a translation key with the values of its placeholders. The worker repeats its standing
+ * notices; `id` tells one condition from another, so a window shows each once.
+ */
+export interface WorkerNotice {
+  id: string;
+  text: string;
+  values?: Record<string, string>;
+}
+
 /** Folder of the device-log day files, in the application's user data folder. */
 export const DEVICE_LOG_FOLDER = "devicelogs";
 

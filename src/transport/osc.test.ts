@@ -214,6 +214,25 @@ describe("OSC decoding", () => {
     expect(decoded.args[0]?.value).toEqual(Uint8Array.of(1, 2, 3, 4));
   });
 
+  it("copies small blobs into shared storage, each copy kept apart from the others", () => {
+    const sizes = [0, 1, 64, 65, 1024, 4096, 16384, 16385, 70_000, 3, 200];
+    const blobs = Array.from({ length: 200 }, (_, n) => {
+      const size = sizes[n % sizes.length]!;
+      const value = new Uint8Array(size).fill(n & 255);
+      return decodeOscMessage(encodeOscMessage({ address: "/b", args: [{ type: "b", value }] })).args[0]!
+        .value as Uint8Array;
+    });
+    // Writing every copy in full must leave all the others as they were decoded.
+    for (const [n, blob] of blobs.entries()) blob.fill(~n & 255);
+    for (const [n, blob] of blobs.entries()) {
+      expect(blob.length).toBe(sizes[n % sizes.length]);
+      expect(blob.every((byte) => byte === (~n & 255))).toBe(true);
+    }
+    const small = blobs.filter((blob) => blob.length > 64 && blob.length <= 1024);
+    expect(new Set(small.map((blob) => blob.buffer)).size).toBeLessThan(small.length / 4);
+    expect(blobs.every((blob) => blob.byteOffset % 8 === 0)).toBe(true);
+  });
+
   it("replaces invalid UTF-8 instead of failing the message", () => {
     const decoded = decodeOscMessage(bytes("/a\0\0", ",s\0\0", [0x41, 0xff, 0x42, 0]));
     expect(decoded.args).toEqual([{ type: "s", value: "A\uFFFDB" }]);

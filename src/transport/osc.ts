@@ -121,6 +121,29 @@ function addressText(bytes: Uint8Array, start: number, end: number): string {
   return text;
 }
 
+// Blobs are handed out as copies the caller may keep. One of a few hundred bytes goes into a shared
+// slab instead of an ArrayBuffer of its own, whose allocation costs several times the copy. A slab is
+// never written again where it was handed out, so the copies stay independent of each other and of
+// the input. Up to 64 bytes a copy of its own is cheaper still (the engine keeps those on its heap).
+const BLOB_SLAB_BYTES = 64 * 1024;
+const MIN_POOLED_BLOB_BYTES = 65;
+const MAX_POOLED_BLOB_BYTES = BLOB_SLAB_BYTES / 4;
+let blobSlab = new Uint8Array(BLOB_SLAB_BYTES);
+let blobSlabUsed = 0;
+
+function copyBlob(bytes: Uint8Array, start: number, size: number): Uint8Array {
+  if (size < MIN_POOLED_BLOB_BYTES || size > MAX_POOLED_BLOB_BYTES) return bytes.slice(start, start + size);
+  if (blobSlabUsed + size > BLOB_SLAB_BYTES) {
+    blobSlab = new Uint8Array(BLOB_SLAB_BYTES);
+    blobSlabUsed = 0;
+  }
+  const copy = blobSlab.subarray(blobSlabUsed, blobSlabUsed + size);
+  copy.set(bytes.subarray(start, start + size));
+  // Eight-byte steps keep every copy aligned for views of any width.
+  blobSlabUsed += (size + 7) & ~7;
+  return copy;
+}
+
 /**
  * Checks the padded OSC string starting at `start` (aligned) within [start, end) and returns the offset
  * of its NUL; the string then ends at `paddedEnd(start, nul)`. `what` names the string in errors.
@@ -148,7 +171,8 @@ function requireBytes(needed: number, offset: number, end: number, tag: string):
 /**
  * Decodes one OSC message from bytes[offset, offset + length) (the whole array by default).
  * Throws `OscDecodeError` for anything that is not exactly one well-formed message. Blob values are
- * copies, so the input may be reused afterwards.
+ * copies, so the input may be reused afterwards; small ones share a slab (see `copyBlob`), so pass
+ * one through `slice()` before posting it to another thread, or the whole slab goes with it.
  */
 export function decodeOscMessage(bytes: Uint8Array, offset = 0, length = bytes.length - offset): OscMessage {
   const start = offset;
@@ -205,7 +229,7 @@ export function decodeOscMessage(bytes: Uint8Array, offset = 0, length = bytes.l
         for (let i = dataStart + size; i < next; i++) {
           if (bytes[i] !== 0) throw new OscDecodeError("blob padding is not zero", i);
         }
-        args.push({ type: "b", value: bytes.slice(dataStart, dataStart + size) });
+        args.push({ type: "b", value: copyBlob(bytes, dataStart, size) });
         position = next;
         break;
       }

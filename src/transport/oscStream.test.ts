@@ -1,7 +1,8 @@
+import { createConnection } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/logger.ts";
 import { encodeOscFrame, type OscMessage } from "./osc.ts";
-import { OscStream } from "./oscStream.ts";
+import { KEEP_ALIVE_INITIAL_DELAY_MS, OscStream } from "./oscStream.ts";
 import { closedPort, startTcpPeer, type TcpTestPeer, until } from "./tcpTestPeer.ts";
 
 function level(channel: number, value: number): OscMessage {
@@ -147,6 +148,36 @@ describe("OscStream over loopback TCP", () => {
     await until(() => connection.ended, "peer saw the end");
     expect(logger.messages("warn")).toEqual(warned);
     expect(() => stream.write(level(1, 1))).toThrow(/not writable/);
+  });
+
+  it("switches on no-delay and keep-alive on its socket", async () => {
+    const server = await peer();
+    const calls: string[] = [];
+    const stream = new OscStream({
+      ip: server.host,
+      port: server.port,
+      deviceId: "dev-1",
+      logger: memoryLogger(),
+      onMessage: () => undefined,
+      createSocket: (options) => {
+        const socket = createConnection(options);
+        const setNoDelay = socket.setNoDelay.bind(socket);
+        const setKeepAlive = socket.setKeepAlive.bind(socket);
+        socket.setNoDelay = (noDelay) => {
+          calls.push(`noDelay ${noDelay}`);
+          return setNoDelay(noDelay);
+        };
+        socket.setKeepAlive = (enable, delay) => {
+          calls.push(`keepAlive ${enable} ${delay}`);
+          return setKeepAlive(enable, delay);
+        };
+        return socket;
+      },
+    });
+    streams.push(stream);
+    stream.connect();
+    await server.connection();
+    expect(calls.sort()).toEqual([`keepAlive true ${KEEP_ALIVE_INITIAL_DELAY_MS}`, "noDelay true"]);
   });
 
   it("reports a refused connection as a failed attempt, an error and a close", async () => {

@@ -123,6 +123,8 @@ export class OscStream extends EventEmitter<OscStreamEvents> {
     });
     this.socket = socket;
     socket.setKeepAlive(true, KEEP_ALIVE_INITIAL_DELAY_MS);
+    // Without it the first message of a burst waits for the receiver's delayed ACK (about 40 ms).
+    socket.setNoDelay(true);
     socket.on("data", (chunk: Uint8Array) => this.onData(chunk));
     socket.on("connect", () => {
       this.connectedOnce = true;

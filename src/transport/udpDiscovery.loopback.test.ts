@@ -134,4 +134,37 @@ describe("discovery over loopback", () => {
     expect(received.every(({ sender }) => sender.port === port)).toBe(true);
     expect(logger.messages("warn")).toEqual([]);
   });
+
+  it.each([
+    { holder: "allows sharing", reuse: true, listens: true },
+    { holder: "holds it alone", reuse: false, listens: false },
+  ])("shares the port with another program that $holder", async ({ reuse, listens }) => {
+    // The other program: a receiver simulator on 127.0.0.2, or anything holding the whole port.
+    const other = createSocket({ type: "udp4", reuseAddr: reuse });
+    other.bind(0, reuse ? "127.0.0.2" : "0.0.0.0");
+    await once(other, "listening");
+    cleanups.push(() => other.close());
+    const port = other.address().port;
+
+    const logger = memoryLogger();
+    const received: RemoteInfo[] = [];
+    const failures: string[] = [];
+    const discovery = new UdpDiscovery({ platform: "linux", port, logger, interfaces: () => ({}) });
+    cleanups.push(() => discovery.closeAll());
+    discovery.createSocket(
+      (_message, sender) => received.push(sender),
+      (error) => failures.push(error.message),
+    );
+    await vi.waitFor(() => expect(discovery.listenerAddresses().length + failures.length).toBe(1));
+    if (!listens) {
+      expect(failures).toEqual([expect.stringContaining("EADDRINUSE")]);
+      expect(logger.messages("error")).toEqual([expect.stringMatching(/^UDP server error:\n.*EADDRINUSE/)]);
+      return;
+    }
+    expect(failures).toEqual([]);
+    const sender = createSocket("udp4");
+    cleanups.push(() => sender.close());
+    sender.send(encodeOscMessage({ address: "/find", args: [] }), port, "127.0.0.1");
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+  });
 });

@@ -107,11 +107,11 @@ describe("listening sockets", () => {
     },
     {
       platform: "linux",
-      expected: [{ options: { type: "udp4" }, bound: { port: 1992, address: undefined } }],
+      expected: [{ options: { type: "udp4", reuseAddr: true }, bound: { port: 1992, address: undefined } }],
     },
     {
       platform: "win32",
-      expected: [{ options: { type: "udp4" }, bound: { port: 1992, address: undefined } }],
+      expected: [{ options: { type: "udp4", reuseAddr: true }, bound: { port: 1992, address: undefined } }],
     },
   ])("$platform: socket options and binding", ({ platform, expected }) => {
     const { sockets, start } = setup(platform);
@@ -199,6 +199,32 @@ describe("socket handlers", () => {
       ["error", "UDP server error:\nError: bind EADDRINUSE 10.0.0.5:1992"],
       ["info", "UDP server closed 10.0.0.5:1992"],
     ]);
+  });
+
+  it("reports a socket that cannot bind, closes it and does not use it; later errors are only logged", () => {
+    const { discovery, sockets, logger } = setup("linux");
+    const failures: [string, number][] = [];
+    discovery.createSocket(
+      () => {},
+      (error, port) => failures.push([error.message, port]),
+    );
+    sockets[0]!.emit("error", new Error("bind EADDRINUSE 0.0.0.0:1992"));
+    expect(failures).toEqual([["bind EADDRINUSE 0.0.0.0:1992", 1992]]);
+    expect(sockets[0]!.closed).toBe(true);
+    discovery.findDevices();
+    expect(logger.messages("warn")).toEqual([
+      "No UDP socket found for adapter: 10.0.0.5",
+      "No UDP socket found for adapter: 192.168.1.20",
+    ]);
+
+    discovery.createSocket(
+      () => {},
+      (error, port) => failures.push([error.message, port]),
+    );
+    sockets[1]!.listen();
+    sockets[1]!.emit("error", new Error("recv ENOBUFS"));
+    expect(failures).toHaveLength(1);
+    expect(sockets[1]!.closed).toBe(false);
   });
 
   it("hands every datagram with its sender to the message handler", () => {

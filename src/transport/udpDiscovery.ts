@@ -16,6 +16,9 @@ export type DatagramSender = RemoteInfo;
 
 export type DatagramHandler = (message: Uint8Array, sender: DatagramSender) => void;
 
+/** A listening socket could not be bound to the discovery port. */
+export type BindFailureHandler = (error: Error, port: number) => void;
+
 /** The part of a `node:dgram` socket that discovery uses. */
 export interface DatagramSocket {
   on(event: "error", listener: (error: Error) => void): unknown;
@@ -73,19 +76,21 @@ export class UdpDiscovery {
 
   /**
    * Creates the listening sockets, replacing any that exist. A failure of the socket factory is
-   * thrown to the caller; bind failures arrive through the socket's error handler.
+   * thrown to the caller; a socket that cannot bind logs the error and tells `onBindFailure`.
+   * Every socket reuses the address, so that the port can be shared with other programs on the
+   * machine (a receiver simulator, another controller) that allow it as well.
    */
-  createSocket(messageHandler: DatagramHandler): void {
+  createSocket(messageHandler: DatagramHandler, onBindFailure?: BindFailureHandler): void {
     // Also on a single-socket platform: a second socket on the same port would only fail to bind.
     this.closeAll();
     if (!this.perAdapter) {
-      this.open({ type: "udp4" }, messageHandler).bind(this.port);
+      this.open(messageHandler, onBindFailure).bind(this.port);
       return;
     }
     const adapters = getNetworkStatusList(this.interfaces);
     if (adapters.length === 0) this.logger.error("No IP4 network adapters found with state UP");
     for (const adapter of adapters) {
-      this.open({ type: "udp4", reuseAddr: true }, messageHandler).bind(this.port, adapter.address);
+      this.open(messageHandler, onBindFailure).bind(this.port, adapter.address);
     }
   }
 
@@ -133,11 +138,23 @@ export class UdpDiscovery {
     }
   }
 
-  private open(options: DatagramSocketOptions, messageHandler: DatagramHandler): DatagramSocket {
-    const socket = this.socketFactory(options);
+  private open(
+    messageHandler: DatagramHandler,
+    onBindFailure: BindFailureHandler | undefined,
+  ): DatagramSocket {
+    const socket = this.socketFactory({ type: "udp4", reuseAddr: true });
     const listener: Listener = { socket };
     socket.on("error", (error) => {
       this.logger.error(`UDP server error:\n${String(error)}`);
+      if (listener.local !== undefined || !this.listeners.includes(listener)) return;
+      // Not listening yet: the bind failed. The socket is of no use and goes.
+      this.listeners = this.listeners.filter((l) => l !== listener);
+      try {
+        socket.close();
+      } catch {
+        // Closed already.
+      }
+      onBindFailure?.(error, this.port);
     });
     socket.on("message", (message, sender) => {
       try {

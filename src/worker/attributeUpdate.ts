@@ -65,7 +65,9 @@ export function updateAttributeFromMessage(
       );
       return false;
     }
-    value.value = argument.value as string | number | Uint8Array;
+    // A decoded blob may share its storage with others; the attribute is posted to the windows, and a
+    // posted view would carry all of that storage along.
+    value.value = argument.type === "b" ? argument.value.slice() : (argument.value as string | number);
   }
   return true;
 }

@@ -11,7 +11,6 @@ import {
   decodeDeviceLog,
   decodeIntervalScan,
   decodeQuickScan,
-  deviceLogFileName,
   deviceLogLines,
   MAX_ASSEMBLED_CHANNELS,
   SCAN_RESOLUTION_KEY,
@@ -403,13 +402,15 @@ describe("device log", () => {
   });
 
   it.each([
-    { name: "quotes and commas as they are", text: 'a "b", c', expected: '"a "b", c"' },
+    { name: "quotes doubled and commas inside the quotes", text: 'a "b", c', expected: '"a ""b"", c"' },
     {
       name: "line breaks inside the text as spaces",
       text: "one\nfake, line\r\n",
       expected: '"one fake, line"',
     },
     { name: "one character per byte", text: Uint8Array.of(0x43, 0xe9, 0xff), expected: '"C\u00e9\u00ff"' },
+    { name: "C1 controls as spaces", text: Uint8Array.of(0x41, 0x85, 0x9b, 0x42), expected: '"A  B"' },
+    { name: "a formula neutralised", text: "=HYPERLINK(1)", expected: `"'=HYPERLINK(1)"` },
   ])("writes $name", ({ text, expected }) => {
     const line = decodeDeviceLog(device(), [blob(logBlob(record(1n, 2, text)))]);
     expect(line).toBe(`"Stage-L", "K-MR7", "S123", 1, 2, ${expected}\n`);
@@ -452,14 +453,5 @@ describe("device log", () => {
     expect(logger.messages("error")).toEqual(
       logged ? ["Invalid log data blob, must be min. 4 bytes (log count)"] : [],
     );
-  });
-
-  it.each([
-    { date: new Date(2024, 11, 21, 12), name: "logdata-21122024.csv" },
-    { date: new Date(2025, 0, 5, 0, 0, 0), name: "logdata-05012025.csv" },
-    { date: new Date(2024, 11, 21, 23, 59, 59, 999), name: "logdata-21122024.csv" },
-    { date: new Date(2024, 11, 22, 0, 0, 0, 0), name: "logdata-22122024.csv" },
-  ])("names the day file of $date by its local date", ({ date, name }) => {
-    expect(deviceLogFileName(date)).toBe(name);
   });
 });

@@ -4,6 +4,7 @@
 import type { Device } from "../model/device.ts";
 import type { ChannelTableChannel, ChannelTableGroup, FrequencyTableBand } from "../model/types.ts";
 import { ScanKind } from "../model/types.ts";
+import { formatDeviceLogLine } from "../shared/deviceLogFile.ts";
 import { type Logger, log } from "../shared/logger.ts";
 import {
   DEVICE_LOG_FOLDER,
@@ -294,15 +295,6 @@ const LOG_RECORD_MINIMUM = 16;
 /** Stands in for a missing host name, model or serial in a log line. */
 const MISSING_TEXT = "undefined";
 
-// Line breaks or other control characters inside a text would split a line of the day file and let a
-// receiver forge entries; they become spaces.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
-
-function fileText(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, " ");
-}
-
 function settingText(read: () => string): string {
   try {
     return read();
@@ -354,11 +346,6 @@ export function deviceLogLines(
   return lines;
 }
 
-/** One line of a device-log day file, with its line feed. */
-export function formatDeviceLogLine(line: DeviceLogLine): string {
-  return `"${fileText(line.hostName)}", "${fileText(line.modelName)}", "${fileText(line.serial)}", ${line.timeStamp}, ${line.eventCode}, "${fileText(line.message)}"\n`;
-}
-
 /**
  * The text to append to the day file for one "/log" message: every record's line, or undefined when
  * the blob is rejected or holds no record.
@@ -371,11 +358,4 @@ export function decodeDeviceLog(
   const lines = deviceLogLines(device, args, logger);
   if (!lines || lines.length === 0) return undefined;
   return lines.map(formatDeviceLogLine).join("");
-}
-
-const twoDigits = (n: number): string => String(n).padStart(2, "0");
-
-/** "logdata-DDMMYYYY.csv" for the local date of `date`. */
-export function deviceLogFileName(date: Date): string {
-  return `logdata-${twoDigits(date.getDate())}${twoDigits(date.getMonth() + 1)}${String(date.getFullYear()).padStart(4, "0")}.csv`;
 }

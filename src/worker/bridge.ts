@@ -25,6 +25,7 @@ import {
   TcpConnections,
 } from "../transport/tcpConnections.ts";
 import {
+  type BindFailureHandler,
   type DatagramHandler,
   type DatagramSocketFactory,
   DISCOVERY_PORT,
@@ -81,7 +82,8 @@ export interface BridgeOsc {
 }
 
 export interface BridgeDatagrams {
-  createSocket(handler: DatagramHandler): void;
+  /** The listening sockets; a socket that cannot bind to the port is reported to `onBindFailure`. */
+  createSocket(handler: DatagramHandler, onBindFailure?: BindFailureHandler): void;
   findDevices(): void;
 }
 
@@ -210,7 +212,7 @@ export function createWorkerBridge(options: WorkerBridgeOptions): WorkerBridgePa
     },
     osc: { fromBuffer: (bytes) => decodeOscMessage(bytes) },
     datagrams: {
-      createSocket: (handler) => udp.createSocket(handler),
+      createSocket: (handler, onBindFailure) => udp.createSocket(handler, onBindFailure),
       findDevices: () => udp.findDevices(),
     },
     net: {

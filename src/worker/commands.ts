@@ -44,6 +44,8 @@ export interface WorkerCommandsOptions {
   connectionPass(): void;
   /** The status callback given to the transport. */
   statusCallback(deviceIdOrIp: string, status: ConnectionStatus): void;
+  /** A device left the devices in use. */
+  forgetDevice?(deviceId: string): void;
 }
 
 function needsConnection(device: Device): boolean {
@@ -424,6 +426,7 @@ export class WorkerCommands {
   #forget(device: Device): void {
     this.#o.state.history.dropDevice(device.id, device.numberOfChannels);
     this.#o.state.channelTables.delete(device.id);
+    this.#o.forgetDevice?.(device.id);
   }
 
   #invalid(command: string, data: unknown): void {

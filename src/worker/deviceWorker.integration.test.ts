@@ -1,25 +1,27 @@
 // The worker against simulated receivers over real TCP on 127.0.0.x.
 
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import type { Device } from "../model/device.ts";
 import { deviceSettingsChecksum } from "../model/settingsChecksum.ts";
 import { ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
+import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import { BroadcastCommand, type BroadcastMessage, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
 import type { IntervalScanPoint, QuickScanRow } from "../shared/workerRecords.ts";
 import { until } from "../transport/tcpTestPeer.ts";
-import { deviceLogFileName } from "./blobDecoders.ts";
-import { createWorkerBridge } from "./bridge.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
-import { deviceStatesOf, eventListener, receiverDeviceRecord } from "./workerTestKit.ts";
+import {
+  deviceStatesOf,
+  eventListener,
+  loopbackWorkerBridge,
+  receiverDeviceRecord,
+} from "./workerTestKit.ts";
 import { systemWorkerTimers, type WorkerTimers } from "./workerTimers.ts";
 
-const assetsFolder = join(import.meta.dirname, "../../assets");
 const HEARTBEAT_MS = 300;
 
 // The periodic jobs run ten times faster, so that reconnection comes within a second.
@@ -50,19 +52,8 @@ afterEach(async () => {
 });
 
 async function start(options: { receivers?: number; connect?: boolean } = {}): Promise<Running> {
-  const folder = await mkdtemp(join(tmpdir(), "lumvik-worker-"));
-  const settingsFilePath = join(folder, "config.json");
-  await writeFile(settingsFilePath, JSON.stringify({ ProgramSettings: { HeartBeatInterval: HEARTBEAT_MS } }));
   const logger = memoryLogger();
-  const { bridge } = createWorkerBridge({
-    userDataPath: folder,
-    assetsFolder,
-    settingsFilePath,
-    networkInterfaces: () => ({}),
-    discoveryPort: 0,
-    platform: "linux",
-    logger,
-  });
+  const { bridge, folder } = await loopbackWorkerBridge({ heartbeatInterval: HEARTBEAT_MS, logger });
   const channels = createInProcessChannels();
   const listener = eventListener(channels);
   const worker = new DeviceWorker({ bridge, channels: channels.open, logger, timers: fastJobs });

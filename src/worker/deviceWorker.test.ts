@@ -6,11 +6,24 @@ import {
   type DeviceStates,
   ValueType,
 } from "../model/types.ts";
-import { BroadcastCommand } from "../shared/messages.ts";
+import { createInProcessChannels } from "../shared/inProcessChannels.ts";
+import { memoryLogger } from "../shared/logger.ts";
+import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
+import { DISCOVERY_PORT_NOTICE, DISCOVERY_PORT_NOTICE_ID } from "../shared/workerNotices.ts";
 import type { ChannelHistoryRecord, NotificationRecord } from "../shared/workerRecords.ts";
 import type { NetworkAdapter } from "../transport/networkAdapters.ts";
 import { encodeOscMessage } from "../transport/osc.ts";
-import { deviceRecord, i, msg, startedWorker, type WorkerUnderTest } from "./workerTestKit.ts";
+import { DeviceWorker } from "./deviceWorker.ts";
+import {
+  deviceRecord,
+  eventListener,
+  fakeBridge,
+  i,
+  msg,
+  shippedModels,
+  startedWorker,
+  type WorkerUnderTest,
+} from "./workerTestKit.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -64,6 +77,56 @@ describe("start-up", () => {
       "Model definitions could not be loaded",
       "Fatal error, device model not found in modelsDefinitionsList",
     ]);
+  });
+
+  it("keeps the commands that arrive while it starts and handles them, in order, once it has started", async () => {
+    const fake = fakeBridge();
+    let modelsRead: (models: ReturnType<typeof shippedModels>) => void = () => {};
+    fake.bridge.file.getDeviceModelList = () =>
+      new Promise((resolve) => {
+        modelsRead = resolve;
+      });
+    const channels = createInProcessChannels();
+    const listener = eventListener(channels);
+    const worker = new DeviceWorker({ bridge: fake.bridge, channels: channels.open, logger: memoryLogger() });
+    const started = worker.start();
+    const [first, second] = [deviceRecord("127.0.0.2"), deviceRecord("127.0.0.3")];
+    const window = channels.open(WORKER_COMMAND_CHANNEL);
+    window.postMessage({ command: BroadcastCommand.ClearFoundDevices });
+    window.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: [first] });
+    window.postMessage({ command: BroadcastCommand.DeviceListToWorker, data: [second] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listener.events).toEqual([]);
+    modelsRead(shippedModels());
+    await started;
+    expect(listener.of(BroadcastCommand.FoundDevicesUpdate)).toHaveLength(1);
+    expect(worker.state.devicesInUse.map((d) => d.id)).toEqual([second.id]);
+    expect(fake.net.connectPasses).toEqual([[first.id], [second.id]]);
+    worker.close();
+  });
+
+  it("tells the user when the discovery port cannot be bound, and again to windows that come later", async () => {
+    const w = await startedWorker((fake) => {
+      fake.platform = "darwin";
+    });
+    const failure = Object.assign(new Error("bind EADDRINUSE 0.0.0.0:1992"), { code: "EADDRINUSE" });
+    w.fake.bindFailureHandlers[0]!(failure, 1992);
+    w.fake.bindFailureHandlers[0]!(failure, 1992);
+    await vi.advanceTimersByTimeAsync(5000);
+    const posted = w.listener.of(BroadcastCommand.NoticesUpdate).map((e) => e.data);
+    const notice = {
+      id: DISCOVERY_PORT_NOTICE_ID,
+      text: DISCOVERY_PORT_NOTICE,
+      values: { port: "1992", error: "EADDRINUSE" },
+    };
+    // Raised once, and repeated with the adapter check for a window that was not listening yet.
+    expect(posted).toEqual([[notice], [notice]]);
+
+    // On macOS a changed adapter list makes the sockets anew; bound this time, the notice is withdrawn.
+    w.fake.net.adapters = [adapter("10.0.0.5")];
+    w.listener.clear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listener.of(BroadcastCommand.NoticesUpdate).map((e) => e.data)).toEqual([[]]);
   });
 
   it('hands "/find" datagrams to discovery and ignores others and garbage', async () => {

@@ -4,18 +4,21 @@
 
 import { ConnectionStatus } from "../model/types.ts";
 import type { BroadcastChannelFactory, BroadcastChannelLike } from "../shared/broadcastChannel.ts";
+import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
+import { DISCOVERY_PORT_NOTICE, DISCOVERY_PORT_NOTICE_ID } from "../shared/workerNotices.ts";
 import { DEVICE_LOG_FOLDER } from "../shared/workerRecords.ts";
 import type { OscMessage } from "../transport/osc.ts";
 import type { DatagramSender } from "../transport/udpDiscovery.ts";
-import { deviceLogFileName } from "./blobDecoders.ts";
 import type { WorkerBridge } from "./bridge.ts";
 import { WorkerCommands } from "./commands.ts";
 import { deviceRecordToPost } from "./deviceListRecords.ts";
 import { Dispatcher } from "./dispatcher.ts";
 import { Heartbeat } from "./heartbeat.ts";
 import { LiveStateBroadcast } from "./liveStates.ts";
+import { ModelMismatch } from "./modelMismatch.ts";
+import { StandingNotices } from "./standingNotices.ts";
 import { SubscriptionManager } from "./subscriptions.ts";
 import { WorkerEvents } from "./workerEvents.ts";
 import { DEFAULT_HEARTBEAT_INTERVAL_MS, WorkerState } from "./workerState.ts";
@@ -63,6 +66,8 @@ export class DeviceWorker {
   readonly subscriptions: SubscriptionManager;
   readonly dispatcher: Dispatcher;
   readonly commands: WorkerCommands;
+  readonly notices: StandingNotices;
+  readonly modelMismatch: ModelMismatch;
   readonly #bridge: WorkerBridge;
   readonly #channels: BroadcastChannelFactory;
   readonly #events: WorkerEvents;
@@ -82,12 +87,15 @@ export class DeviceWorker {
     this.#timers = options.timers ?? systemWorkerTimers;
     this.#events = new WorkerEvents(this.#channels, this.#logger);
     this.state = new WorkerState(this.#logger);
+    this.notices = new StandingNotices(() => this.broadcastNotices());
+    this.modelMismatch = new ModelMismatch(this.#bridge.net, this.notices, this.#logger);
     this.heartbeat = new Heartbeat({
       state: this.state,
       net: this.#bridge.net,
       logger: this.#logger,
       clock: this.#clock,
       timers: this.#timers,
+      modelMismatch: this.modelMismatch,
     });
     this.subscriptions = new SubscriptionManager(this.state, this.#bridge.net, this.#logger);
     this.dispatcher = new Dispatcher({
@@ -97,6 +105,7 @@ export class DeviceWorker {
       events: this.#events,
       logger: this.#logger,
       clock: this.#clock,
+      modelMismatch: this.modelMismatch,
       onFindReply: (message, senderIp) => this.#onFindReply(message, senderIp),
       appendDeviceLog: (text) => this.#appendDeviceLog(text),
     });
@@ -111,12 +120,18 @@ export class DeviceWorker {
       timers: this.#timers,
       connectionPass: () => this.connectionPass(),
       statusCallback: this.statusCallback,
+      forgetDevice: (id) => this.modelMismatch.forget(id),
     });
   }
 
   /** Start-up: settings and models, the device-log folder, UDP sockets, adapters, heartbeat, commands, jobs. */
   async start(): Promise<void> {
     const logger = this.#logger;
+    // Listening from the first moment: commands that arrive while the worker starts wait for it.
+    const channel = this.#channels(WORKER_COMMAND_CHANNEL);
+    const early: unknown[] = [];
+    channel.onmessage = (event) => early.push(event.data);
+    this.#commandChannel = channel;
     logger.info("Worker window loaded, about to start UPD server");
     this.state.heartbeatInterval = heartbeatIntervalFrom(this.#readProgramSettings());
     try {
@@ -138,9 +153,8 @@ export class DeviceWorker {
       logger.error("Arghh, Worker UPD server crashed", error);
     }
 
-    const channel = this.#channels(WORKER_COMMAND_CHANNEL);
     channel.onmessage = (event) => this.handleCommand(event.data);
-    this.#commandChannel = channel;
+    for (const message of early.splice(0)) this.handleCommand(message);
 
     const every = (ms: number, job: () => void) => {
       this.#jobs.push(
@@ -177,6 +191,10 @@ export class DeviceWorker {
     if (!device && status === ConnectionStatus.Offline) device = this.state.deviceByIp(deviceIdOrIp);
     if (!device) return;
     device.connectionStatus = status;
+    // Every connection is supervised afresh from its own first heartbeat reply: a reply time left from
+    // an earlier connection would have the new one closed at its first heartbeat run.
+    device.lastHeartbeatReceived = undefined;
+    this.modelMismatch.connectionChanged(device.id);
     this.#events.post(BroadcastCommand.ConnectionUpdate, device.id, status);
     this.state.devicesChanged = true;
   };
@@ -227,6 +245,11 @@ export class DeviceWorker {
     );
   }
 
+  /** The standing notices, when there are any; also when the last one went. */
+  broadcastNotices(): void {
+    this.#events.post(BroadcastCommand.NoticesUpdate, undefined, this.notices.list());
+  }
+
   offlineHistoryTick(): void {
     for (const record of this.state.history.offlineTick(this.state.devicesInUse, this.#clock())) {
       this.#events.post(BroadcastCommand.ChannelHistory, record.deviceChannelId, record);
@@ -241,6 +264,8 @@ export class DeviceWorker {
       if (this.#bridge.os.platform() === "darwin") this.#createUdpSockets();
     }
     this.#events.post(BroadcastCommand.NetworkListUpdate, undefined, addresses);
+    // A window that was not listening when a notice was raised hears of it now.
+    if (this.notices.list().length > 0) this.broadcastNotices();
   }
 
   reconnect(): void {
@@ -323,8 +348,16 @@ export class DeviceWorker {
   }
 
   #createUdpSockets(): void {
+    // Sockets made anew are judged anew; the user heard of a standing failure once already.
+    this.notices.clear((id) => id === DISCOVERY_PORT_NOTICE_ID);
     try {
-      this.#bridge.datagrams.createSocket(this.handleDatagram);
+      this.#bridge.datagrams.createSocket(this.handleDatagram, (error, port) => {
+        this.notices.raise({
+          id: DISCOVERY_PORT_NOTICE_ID,
+          text: DISCOVERY_PORT_NOTICE,
+          values: { port: String(port), error: (error as NodeJS.ErrnoException).code ?? error.message },
+        });
+      });
     } catch (error) {
       this.#logger.error("UDP socket error", error);
     }

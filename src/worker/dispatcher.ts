@@ -17,6 +17,7 @@ import {
   decodeQuickScan,
 } from "./blobDecoders.ts";
 import { type Heartbeat, hostnameOf, readHeartbeatReply } from "./heartbeat.ts";
+import type { ModelMismatch } from "./modelMismatch.ts";
 import type { AttributeRoute } from "./modelRoutes.ts";
 import type { SubscriptionManager } from "./subscriptions.ts";
 import type { WorkerEvents } from "./workerEvents.ts";
@@ -29,6 +30,7 @@ export interface DispatcherOptions {
   events: WorkerEvents;
   logger: Logger;
   clock: () => number;
+  modelMismatch: ModelMismatch;
   /** A "/find" message that arrived over a receiver's connection. */
   onFindReply(message: OscMessage, senderIp: string): void;
   /** Appends the lines of one "/log" blob to the day's device-log file. */
@@ -37,6 +39,8 @@ export interface DispatcherOptions {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
+const MODEL_KEY = "/model";
 
 function integerAt(args: readonly OscArgument[], index: number): number | undefined {
   const argument = args[index];
@@ -72,6 +76,7 @@ export class Dispatcher {
   readonly #events: WorkerEvents;
   readonly #logger: Logger;
   readonly #clock: () => number;
+  readonly #modelMismatch: ModelMismatch;
   readonly #onFindReply: DispatcherOptions["onFindReply"];
   readonly #appendDeviceLog: DispatcherOptions["appendDeviceLog"];
   /** Messages handed to dispatch so far. */
@@ -84,6 +89,7 @@ export class Dispatcher {
     this.#events = options.events;
     this.#logger = options.logger;
     this.#clock = options.clock;
+    this.#modelMismatch = options.modelMismatch;
     this.#onFindReply = options.onFindReply;
     this.#appendDeviceLog = options.appendDeviceLog;
   }
@@ -97,6 +103,10 @@ export class Dispatcher {
       this.#logger.warn(
         `Unexpected Osc message received from unknown device with Id: ${deviceId}, command was: ${address}`,
       );
+      return;
+    }
+    if (this.#modelMismatch.isCut(device.id)) {
+      this.#logger.debug(`${address} from ${device.connectionIp} dropped: the receiver is of another model`);
       return;
     }
     if (address === "/find") {
@@ -167,6 +177,11 @@ export class Dispatcher {
   #setting(device: Device, message: OscMessage, route: AttributeRoute): void {
     const setting = device.settings.find((attribute) => attribute.key === message.address);
     if (!setting) return;
+    // Stored, another model would leave a record that no window can read back.
+    const reported = message.args[0];
+    if (message.address === MODEL_KEY && reported?.type === "s") {
+      if (this.#modelMismatch.check(device, reported.value, "settings")) return;
+    }
     if (!updateAttributeFromMessage(setting, message, this.#logger)) return;
     if (route.singleUpdate) this.#events.post(BroadcastCommand.SingleAttributeUpdate, device.id, setting);
     this.#state.devicesChanged = true;

@@ -148,6 +148,27 @@ describe("heartbeat loop and supervision", () => {
     },
   );
 
+  it.each([2000, 5000])(
+    "supervises a reconnected receiver from its first reply on the new connection (interval %i)",
+    async (interval) => {
+      await setUp(interval);
+      w.receive(id, heartbeat());
+      // Silent, closed by supervision, and some time later connected again by a connection pass.
+      await vi.advanceTimersByTimeAsync(3 * interval);
+      expect(w.net.disconnected).toEqual(["127.0.0.2"]);
+      w.worker.statusCallback(id, ConnectionStatus.Disconnected);
+      await vi.advanceTimersByTimeAsync(10000);
+      w.worker.statusCallback(id, ConnectionStatus.Connecting);
+      w.worker.statusCallback(id, ConnectionStatus.Connected);
+      expect(device().lastHeartbeatReceived).toBeUndefined();
+      for (let run = 0; run < 6; run++) {
+        await vi.advanceTimersByTimeAsync(interval);
+        w.receive(id, heartbeat());
+      }
+      expect(w.net.disconnected).toEqual(["127.0.0.2"]);
+    },
+  );
+
   it("leaves receivers that never answered a heartbeat alone", async () => {
     await setUp();
     await vi.advanceTimersByTimeAsync(60000);

@@ -5,15 +5,13 @@ import { ConnectionStatus } from "../model/types.ts";
 import type { Logger } from "../shared/logger.ts";
 import type { OscArgument } from "../transport/osc.ts";
 import type { BridgeNet } from "./bridge.ts";
+import type { ModelMismatch } from "./modelMismatch.ts";
 import { bareMessage } from "./settingMessage.ts";
 import type { WorkerState } from "./workerState.ts";
 import type { WorkerTimerHandle, WorkerTimers } from "./workerTimers.ts";
 
 /** How long a scan may keep supervision off before it comes back by itself. */
 export const SCAN_SUPERVISION_PAUSE_MS = 600000;
-
-const ALTERNATIVE_MODEL_NAME = "KT-MR7";
-const MODEL_NAME = "K-MR7";
 
 export interface HeartbeatReply {
   model: string;
@@ -46,6 +44,7 @@ export interface HeartbeatOptions {
   logger: Logger;
   clock: () => number;
   timers: WorkerTimers;
+  modelMismatch: ModelMismatch;
 }
 
 export class Heartbeat {
@@ -54,6 +53,7 @@ export class Heartbeat {
   readonly #logger: Logger;
   readonly #clock: () => number;
   readonly #timers: WorkerTimers;
+  readonly #modelMismatch: ModelMismatch;
   #detection = true;
   #reenableTimer: WorkerTimerHandle | undefined;
   #loopTimer: WorkerTimerHandle | undefined;
@@ -65,6 +65,7 @@ export class Heartbeat {
     this.#logger = options.logger;
     this.#clock = options.clock;
     this.#timers = options.timers;
+    this.#modelMismatch = options.modelMismatch;
   }
 
   get missingHeartbeatDetection(): boolean {
@@ -138,14 +139,9 @@ export class Heartbeat {
 
   /** Takes in a heartbeat reply; true when it changed the device. */
   handleReply(device: Device, reply: HeartbeatReply): boolean {
-    const model = reply.model === ALTERNATIVE_MODEL_NAME ? MODEL_NAME : reply.model;
-    if (model !== device.model) {
-      this.#logger.warn(
-        `Model mismatch in heartbeat ${model}, current model is ${device.model}, disconnecting device`,
-      );
-      this.#net.disconnectTcp(device.connectionIp);
-    }
     device.lastHeartbeatReceived = this.#clock();
+    // Checksum, warning, country and serial of another model's receiver are not this device's.
+    if (this.#modelMismatch.check(device, reply.model, "heartbeat")) return false;
 
     let changed = false;
     if (reply.checksum !== device.crc) {

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { type Logger, log as processLog } from "../shared/logger.ts";
+import { relayCommandsTo } from "./relayedCommands.ts";
 import {
   type FromWorkerThread,
   type ToWorkerThread,
@@ -49,6 +50,7 @@ export function startWorkerThread(options: WorkerThreadOptions): Worker {
   };
   const { script, eval: isCode } = entry();
   const worker = new Worker(script, { workerData: data, eval: isCode });
+  relayCommandsTo(worker);
   worker.on("message", (message: FromWorkerThread) => {
     if (message?.kind === "log") logger[message.level](message.message, ...message.details);
   });

@@ -1,6 +1,9 @@
 // Fakes for the worker's unit tests: a bridge that records what the worker sends, the shipped model
 // definitions, devices and state lists built from them, and a listener on the event channels.
 
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { deepCopy } from "../model/deepCopy.ts";
 import { Device } from "../model/device.ts";
 import { shippedDefinitions } from "../model/kmr7.fixture.ts";
@@ -22,14 +25,43 @@ import type {
   OscDispatch,
   ResubscribeCallback,
 } from "../transport/tcpConnections.ts";
-import type { DatagramHandler } from "../transport/udpDiscovery.ts";
-import type { WorkerBridge } from "./bridge.ts";
+import type { BindFailureHandler, DatagramHandler } from "../transport/udpDiscovery.ts";
+import { createWorkerBridge, type WorkerBridge, type WorkerBridgeOptions } from "./bridge.ts";
 import { bridgePaths } from "./bridgeFiles.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
 import { systemWorkerTimers } from "./workerTimers.ts";
 
 /** The shipped model definitions, read afresh. */
 export const shippedModels = shippedDefinitions;
+
+/**
+ * The real bridge on a fresh user data folder whose settings give the heartbeat interval: no
+ * adapters, discovery on any free port. The caller removes `folder`.
+ */
+export async function loopbackWorkerBridge(
+  options: { heartbeatInterval: number } & Pick<
+    WorkerBridgeOptions,
+    "logger" | "clock" | "timers" | "tcpSocketFactory"
+  >,
+): Promise<{ bridge: WorkerBridge; folder: string }> {
+  const { heartbeatInterval, ...rest } = options;
+  const folder = await mkdtemp(join(tmpdir(), "lumvik-worker-"));
+  const settingsFilePath = join(folder, "config.json");
+  await writeFile(
+    settingsFilePath,
+    JSON.stringify({ ProgramSettings: { HeartBeatInterval: heartbeatInterval } }),
+  );
+  const { bridge } = createWorkerBridge({
+    userDataPath: folder,
+    assetsFolder: join(import.meta.dirname, "../../assets"),
+    settingsFilePath,
+    networkInterfaces: () => ({}),
+    discoveryPort: 0,
+    platform: "linux",
+    ...rest,
+  });
+  return { bridge, folder };
+}
 
 /** What a test knows of a simulated receiver. */
 export interface ReceiverAddress {
@@ -181,6 +213,7 @@ export interface FakeBridge {
   bridge: WorkerBridge;
   net: FakeNet;
   datagramHandlers: DatagramHandler[];
+  bindFailureHandlers: BindFailureHandler[];
   findBroadcasts: number;
   appended: { path: string; text: string }[];
   folders: Set<string>;
@@ -196,6 +229,7 @@ export function fakeBridge(models: ModelDefinition[] = shippedModels()): FakeBri
     bridge: undefined as unknown as WorkerBridge,
     net,
     datagramHandlers: [],
+    bindFailureHandlers: [],
     findBroadcasts: 0,
     appended: [],
     folders: new Set(),
@@ -252,9 +286,10 @@ export function fakeBridge(models: ModelDefinition[] = shippedModels()): FakeBri
     },
     osc: { fromBuffer: (bytes) => decodeOscMessage(bytes) },
     datagrams: {
-      createSocket: (handler) => {
+      createSocket: (handler, onBindFailure) => {
         if (fake.failCreateSocket) throw new Error("bind failed");
         fake.datagramHandlers.push(handler);
+        if (onBindFailure) fake.bindFailureHandlers.push(onBindFailure);
       },
       findDevices: () => {
         fake.findBroadcasts++;

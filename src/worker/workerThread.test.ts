@@ -23,16 +23,25 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-it("starts, serves commands over the broadcast channels and closes on request", async () => {
+async function settingsFile(): Promise<{ folder: string; settingsFilePath: string }> {
   const folder = await mkdtemp(join(tmpdir(), "lumvik-thread-"));
   cleanup.push(() => rm(folder, { recursive: true, force: true }));
   const settingsFilePath = join(folder, "config.json");
   await writeFile(settingsFilePath, JSON.stringify({ ProgramSettings: { HeartBeatInterval: 500 } }));
+  return { folder, settingsFilePath };
+}
 
+function mainWindowEvents(): BroadcastMessage[] {
   const events: BroadcastMessage[] = [];
   const mainWindow = new BroadcastChannel(MAIN_WINDOW_EVENT_CHANNEL);
   mainWindow.onmessage = (event) => events.push(event.data as BroadcastMessage);
   cleanup.push(() => mainWindow.close());
+  return events;
+}
+
+it("starts, serves commands over the broadcast channels and closes on request", async () => {
+  const { folder, settingsFilePath } = await settingsFile();
+  const events = mainWindowEvents();
 
   const farm = await startSimulators({ receivers: 1, tcpPort: 0, udpPort: 0, logger: memoryLogger() });
   cleanup.push(() => farm.stop());
@@ -90,4 +99,22 @@ it("starts, serves commands over the broadcast channels and closes on request", 
   await receiver.waitForMessage("/unsubscribeall", { from: before });
   expect(logger.messages("info")).toContain("Worker window closing, devices: 1");
   await until(() => !receiver.connected, "connection closed");
+});
+
+it("takes the commands posted while the thread is still loading", async () => {
+  const { folder, settingsFilePath } = await settingsFile();
+  const events = mainWindowEvents();
+  const thread = startWorkerThread({
+    userDataPath: folder,
+    assetsFolder: join(import.meta.dirname, "../../assets"),
+    settingsFilePath,
+    networkInterfaces: {},
+    discoveryPort: 0,
+    logger: memoryLogger(),
+  });
+  cleanup.push(() => stopWorkerThread(thread));
+  const commands = new BroadcastChannel(WORKER_COMMAND_CHANNEL);
+  commands.postMessage({ command: BroadcastCommand.ClearFoundDevices });
+  commands.close();
+  await until(() => events.some((e) => e.command === BroadcastCommand.FoundDevicesUpdate), "found list");
 });

@@ -12,6 +12,7 @@ import { BroadcastCommand, MAIN_WINDOW_EVENT_CHANNEL } from "../shared/messages.
 import { createWorkerBridge } from "./bridge.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
 import { nodeBroadcastChannels } from "./nodeBroadcastChannels.ts";
+import { RelayedCommandChannel, withRelayedCommands } from "./relayedCommands.ts";
 import {
   type FromWorkerThread,
   type ToWorkerThread,
@@ -73,14 +74,19 @@ function run(port: NonNullable<typeof parentPort>, data: WorkerThreadData): void
     ...(data.platform ? { platform: data.platform } : {}),
     logger: log,
   });
-  const channels = data.reportStatesPosted
+  const events = data.reportStatesPosted
     ? statesPostedReporting(nodeBroadcastChannels, () =>
         post({ kind: "statesPosted", time: performance.timeOrigin + performance.now() }),
       )
     : nodeBroadcastChannels;
-  const worker = new DeviceWorker({ bridge, channels, logger: log });
+  const commands = new RelayedCommandChannel();
+  const worker = new DeviceWorker({ bridge, channels: withRelayedCommands(events, commands), logger: log });
 
   port.on("message", (message: ToWorkerThread) => {
+    if (message?.kind === "command") {
+      commands.deliver(message.message);
+      return;
+    }
     if (message?.kind === "stats") {
       const heap = getHeapStatistics();
       const cpu = threadCpuMs();

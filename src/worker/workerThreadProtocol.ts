@@ -22,7 +22,11 @@ export interface WorkerThreadData {
   reportStatesPosted?: boolean;
 }
 
-export type ToWorkerThread = { kind: "close" } | { kind: "stats" };
+export type ToWorkerThread =
+  | { kind: "close" }
+  | { kind: "stats" }
+  /** A message of the worker command channel, relayed (see relayedCommands.ts). */
+  | { kind: "command"; message: unknown };
 
 /** Figures of the running thread, for benchmarks and diagnostics. */
 export interface WorkerThreadStats {

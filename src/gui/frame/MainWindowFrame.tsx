@@ -8,6 +8,7 @@ import { FrameDialogs } from "./FrameDialogs.tsx";
 import { NotificationAreaPlaceholder, SidebarPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { MainRoute } from "./mainWindowState.ts";
+import { WorkerNotices } from "./WorkerNotices.tsx";
 
 const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
   "/": { title: "translation:Workbench", testId: "view-workbench" },
@@ -41,6 +42,9 @@ export function MainWindowFrame() {
           <NotificationAreaPlaceholder />
         </ErrorBoundary>
       </Box>
+      <ErrorBoundary>
+        <WorkerNotices />
+      </ErrorBoundary>
       <FrameDialogs />
     </ErrorBoundary>
   );

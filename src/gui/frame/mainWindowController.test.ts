@@ -313,6 +313,14 @@ describe("broadcasts", () => {
     expect(k.state.activeNetworkList.getSnapshot()).toEqual(["10.0.0.2"]);
   });
 
+  it("puts the worker's notices on show", () => {
+    const k = kit();
+    const notice = { id: "n1", text: "translation:Something", values: { x: "1" } };
+    k.controller.handleMainWindowEvent({ command: BroadcastCommand.NoticesUpdate, data: [notice] });
+    expect(k.controller.workerNotices.shown.getSnapshot()).toEqual([notice]);
+    expect(k.logger.messages("warn")).toEqual([]);
+  });
+
   it("fills the device, connection, scan and frequency project states", () => {
     const k = kit();
     const c = k.controller;

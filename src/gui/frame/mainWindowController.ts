@@ -55,6 +55,7 @@ import { ChannelHistoryBuffers } from "./channelHistoryBuffers.ts";
 import { emptyProject } from "./emptyProject.ts";
 import type { DialogName, FirmwareRelease, MainWindowState } from "./mainWindowState.ts";
 import { windowTitleOf } from "./windowTitle.ts";
+import { WorkerNoticeBoard } from "./workerNoticeBoard.ts";
 
 export const UNKNOWN_BROADCAST_WARNING = "Unknown broadcast event received from";
 export const APPLICATION_DATA_ERROR = "Application data could not be read";
@@ -113,6 +114,7 @@ export class MainWindowController {
   readonly subscriptions: SubscriptionRegistry;
   readonly events: EventStream;
   readonly historyBuffers = new ChannelHistoryBuffers();
+  readonly workerNotices = new WorkerNoticeBoard();
   /** Read once at start. */
   definitions: ModelDefinition[] = [];
   /** The device state list last sent to the worker. */
@@ -260,6 +262,9 @@ export class MainWindowController {
         return;
       case BroadcastCommand.ChannelHistory:
         if (m.deviceId) this.addHistorySample(m.deviceId, m.data as ChannelHistoryRecord);
+        return;
+      case BroadcastCommand.NoticesUpdate:
+        this.workerNotices.take(m.data);
         return;
       default:
         this.#logger.warn(UNKNOWN_BROADCAST_WARNING, message);
