@@ -554,6 +554,11 @@ export class MainWindowController {
     }
   }
 
+  /** For views: a command to the worker. */
+  sendToWorker(message: BroadcastMessage): void {
+    this.#postToWorker(message);
+  }
+
   /** For views: an error into the window's log. */
   logError(message: string, error: unknown): void {
     this.#logger.error(message, error);
