@@ -86,6 +86,14 @@ export class AppConnection {
     next();
   }
 
+  /** Ends the connection after what was written, as a restarting network interface lets it go. */
+  finish(): void {
+    this.subscriptions.clear();
+    if (this.socket.destroyed) return;
+    this.socket.end();
+    setTimeout(() => this.socket.destroy(), 1000).unref();
+  }
+
   /** Ends the connection at once (the receiver dropped it, or a new one replaces it). */
   close(reset = false): void {
     this.subscriptions.clear();

@@ -50,6 +50,8 @@ export enum BroadcastCommand {
   QuickScanEnded = "QuickScanEnded",
   IntervalScanResults = "IntervalScanResults",
   IntervalScanEnded = "IntervalScanEnded",
+  /** A receiver refused a message ("/failure"), with its code and reason. */
+  DeviceFailure = "DeviceFailure",
 
   // Main window to the frequency manager window (frequency manager channel).
   FrequencyProject = "FrequencyProject",
@@ -129,6 +131,13 @@ export interface WorkerEventData {
   [BroadcastCommand.QuickScanEnded]: undefined;
   [BroadcastCommand.IntervalScanResults]: IntervalScanPoint[];
   [BroadcastCommand.IntervalScanEnded]: undefined;
+  [BroadcastCommand.DeviceFailure]: DeviceFailureRecord;
+}
+
+/** What a receiver said when it refused a message. */
+export interface DeviceFailureRecord {
+  code?: number;
+  reason: string;
 }
 
 export type WorkerCommand = keyof WorkerCommandData;

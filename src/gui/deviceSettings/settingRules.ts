@@ -7,6 +7,7 @@ import {
   GuiType,
   ValueType,
 } from "../../model/types.ts";
+import { isIPv4 } from "../../shared/ipv4.ts";
 import type { Translate } from "../../shared/pageFunctions/pageTranslator.ts";
 import { parseSettingPath } from "../../shared/pageFunctions/settingsSections.ts";
 
@@ -149,5 +150,21 @@ export function withValue(
   };
 }
 
-/** Four decimal numbers 0-255 separated by points. */
-export { isIPv4 } from "../../shared/ipv4.ts";
+/** Keys of the settings whose editor shows an error: an IP that is no address, a text below its length. */
+export function settingsInError(
+  settings: readonly DeviceAttribute[],
+  isVisible: (a: DeviceAttribute) => boolean,
+): string[] {
+  return settings
+    .filter((attribute) => {
+      if (!isVisible(attribute) || attribute.readOnly === true) return false;
+      if (attribute.guiType === GuiType.IP)
+        return attribute.values.some((v) => typeof v.value === "string" && !isIPv4(v.value));
+      if (attribute.guiType === GuiType.TEXT)
+        return attribute.values.some(
+          (v) => typeof v.min === "number" && v.min > 0 && String(v.value ?? "").length < v.min,
+        );
+      return false;
+    })
+    .map((attribute) => attribute.key);
+}
