@@ -75,7 +75,17 @@ function modelAttribute(definition: ModelDefinition | undefined, key: string): D
 }
 
 /** A label on the left, the control on the right: one dense row. */
-function Row({ label, children, htmlFor }: { label: string; children: ReactNode; htmlFor?: string }) {
+function Row({
+  label,
+  children,
+  htmlFor,
+  labelId,
+}: {
+  label: string;
+  children: ReactNode;
+  htmlFor?: string;
+  labelId?: string;
+}) {
   return (
     <Box
       sx={{
@@ -87,6 +97,7 @@ function Row({ label, children, htmlFor }: { label: string; children: ReactNode;
       }}
     >
       <Typography
+        id={labelId}
         component="label"
         htmlFor={htmlFor}
         variant="body2"
@@ -307,16 +318,15 @@ function DropdownEditor({ attribute, mode }: { attribute: DeviceAttribute; mode:
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: one editor per value position
           <Box key={i}>
-            <Row label={label} htmlFor={`${id}-${i}`}>
+            <Row label={label} labelId={`${id}-${i}-label`}>
               {readOnly ? (
                 plain(t(itemCaptionKey(attribute, value, shown.value)))
               ) : (
                 <Select
                   size="small"
                   fullWidth
-                  id={`${id}-${i}`}
+                  labelId={`${id}-${i}-label`}
                   value={items.includes(Number(shown.value)) ? Number(shown.value) : ""}
-                  inputProps={{ "aria-label": label }}
                   onChange={(event) =>
                     edited.replaceAttributes([withValue(attribute, i, Number(event.target.value))])
                   }
