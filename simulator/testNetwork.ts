@@ -266,7 +266,8 @@ export async function receiverReport(receiver: NamespaceReceiver, timeoutMs = 50
   for (;;) {
     const line = receiver.output.slice(from).find((l) => l.startsWith("settings 1 "));
     if (line) return JSON.parse(line.slice("settings 1 ".length)) as ReceiverReport;
-    if (Date.now() - started > timeoutMs) throw new Error(`receiver ${receiver.number} sent no settings report`);
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`receiver ${receiver.number} sent no settings report`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

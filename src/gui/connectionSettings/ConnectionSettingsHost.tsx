@@ -1,15 +1,13 @@
 // The connection settings dialog for the device the frame selected.
-import { useState } from "react";
 import { BroadcastCommand } from "../../shared/messages.ts";
 import { useMainWindow } from "../frame/MainWindowContext.tsx";
+import { useSelectedDevice } from "../frame/useSelectedDevice.ts";
 import { ConnectionSettingsDialog } from "./ConnectionSettingsDialog.tsx";
 import { connectionApply, replaceDevice } from "./connectionSettingsRules.ts";
 
 export function ConnectionSettingsHost() {
   const { controller, state, bridge } = useMainWindow();
-  const [device] = useState(() =>
-    state.device_list_state.getSnapshot().find((d) => d.id === state.selectedDeviceId.getSnapshot()),
-  );
+  const device = useSelectedDevice();
   const close = () => controller.setDialog("deviceNetworkSettings", false);
   if (!device) return null;
   return (

@@ -1,17 +1,15 @@
 // The settings dialog for the device the frame selected.
-import { useState } from "react";
 import { log } from "../../shared/logger.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useMainWindow } from "../frame/MainWindowContext.tsx";
+import { useSelectedDevice } from "../frame/useSelectedDevice.ts";
 import { DeviceSettingsDialog } from "./DeviceSettingsDialog.tsx";
 import { applyDeviceSettings } from "./deviceSettingsApply.ts";
 
 export function DeviceSettingsHost() {
   const { controller, state } = useMainWindow();
   const t = useTranslate();
-  const [device] = useState(() =>
-    state.device_list_state.getSnapshot().find((d) => d.id === state.selectedDeviceId.getSnapshot()),
-  );
+  const device = useSelectedDevice();
   const close = () => controller.setDialog("deviceSettings", false);
   if (!device) return null;
   return (

@@ -131,7 +131,7 @@ function EditorFor({ attribute }: { attribute: DeviceAttribute }) {
     case GuiType.BOOLEAN:
       return <BooleanEditor attribute={attribute} />;
     case GuiType.TEXT:
-      return <TextEditor attribute={attribute} />;
+      return <FieldEditor attribute={attribute} rule={TEXT_RULE} />;
     case GuiType.NUMBER:
     case GuiType.INTEGER:
     case GuiType.UINTEGER:
@@ -141,7 +141,7 @@ function EditorFor({ attribute }: { attribute: DeviceAttribute }) {
     case GuiType.MODE:
       return <DropdownEditor attribute={attribute} mode />;
     case GuiType.IP:
-      return <IpEditor attribute={attribute} />;
+      return <FieldEditor attribute={attribute} rule={IP_RULE} />;
     case GuiType.GRCH:
       return <PresetEditor attribute={attribute} />;
     case GuiType.FREQUENCY:
@@ -193,7 +193,24 @@ function BooleanEditor({ attribute }: { attribute: DeviceAttribute }) {
   );
 }
 
-function TextEditor({ attribute }: { attribute: DeviceAttribute }) {
+interface FieldRule {
+  /** Whether the typed text is marked in error. */
+  error: (text: string, value: DeviceAttributeValue) => boolean;
+  /** What of the typed text is kept. */
+  keep: (typed: string, value: DeviceAttributeValue) => string;
+  maxLength?: number;
+}
+
+const TEXT_RULE: FieldRule = {
+  error: (text, value) => typeof value.min === "number" && value.min > 0 && text.length < value.min,
+  keep: (typed, value) =>
+    typeof value.max === "number" && value.max > 0 ? typed.slice(0, value.max) : typed,
+};
+
+const IP_RULE: FieldRule = { error: (text) => !isIPv4(text), keep: (typed) => typed.trim(), maxLength: 15 };
+
+/** Per value a text field (texts and IP addresses); read-only, the value as plain text. */
+function FieldEditor({ attribute, rule }: { attribute: DeviceAttribute; rule: FieldRule }) {
   const { edited, t } = useEditor();
   const readOnly = useReadOnly(attribute);
   const id = useId();
@@ -214,47 +231,12 @@ function TextEditor({ attribute }: { attribute: DeviceAttribute }) {
                 fullWidth
                 value={text}
                 disabled={attribute.readOnly === true}
-                error={typeof value.min === "number" && value.min > 0 && text.length < value.min}
-                slotProps={{ htmlInput: { "aria-label": label, spellCheck: false } }}
-                onChange={(event) => {
-                  const typed = event.target.value;
-                  const kept =
-                    typeof value.max === "number" && value.max > 0 ? typed.slice(0, value.max) : typed;
-                  edited.replaceAttributes([withValue(attribute, i, kept)]);
+                error={rule.error(text, value)}
+                slotProps={{
+                  htmlInput: { "aria-label": label, spellCheck: false, maxLength: rule.maxLength },
                 }}
-              />
-            )}
-          </Row>
-        );
-      })}
-    </>
-  );
-}
-
-function IpEditor({ attribute }: { attribute: DeviceAttribute }) {
-  const { edited, t } = useEditor();
-  const readOnly = useReadOnly(attribute);
-  const id = useId();
-  return (
-    <>
-      {attribute.values.map((value, i) => {
-        const text = String(value.value ?? "");
-        const label = t(modelKey(valueLabelKey(attribute, value)));
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: one editor per value position
-          <Row key={i} label={label} htmlFor={`${id}-${i}`}>
-            {readOnly ? (
-              plain(text)
-            ) : (
-              <TextField
-                id={`${id}-${i}`}
-                size="small"
-                fullWidth
-                value={text}
-                error={!isIPv4(text)}
-                slotProps={{ htmlInput: { "aria-label": label, spellCheck: false, maxLength: 15 } }}
                 onChange={(event) =>
-                  edited.replaceAttributes([withValue(attribute, i, event.target.value.trim())])
+                  edited.replaceAttributes([withValue(attribute, i, rule.keep(event.target.value, value))])
                 }
               />
             )}
