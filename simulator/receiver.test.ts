@@ -416,7 +416,7 @@ describe("application connection", () => {
   });
 
   it("moves to a new TCP port on LAN initialise, ending the connection; the old port is closed", async () => {
-    const r = await receiver();
+    const r = await receiver({ lanInitializeMovesPort: true });
     const spare = await receiver({ address: "127.0.0.9" });
     const newPort = spare.tcpPort;
     await spare.stop();

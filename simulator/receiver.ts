@@ -95,6 +95,8 @@ export interface ReceiverOptions {
   scanSpeedup?: number;
   /** Full scan points per "/ch/N/scan" blob. */
   scanPointsPerBlob?: number;
+  /** LAN initialise moves the receiver to the TCP port of its settings, ending the connection. */
+  lanInitializeMovesPort?: boolean;
   /** Keep answering heartbeats during scans (by default a scanning receiver does not). */
   heartbeatDuringScan?: boolean;
   /** Transmitters stay as they are: no switching, muting or draining. */
@@ -662,7 +664,7 @@ export class SimulatedReceiver {
       case "/advanced/lan/initialize":
         this.addLogRecord(LogLevelCode.Notification, 0, LogEventCode.miscInfo, "LAN settings applied");
         this.send({ address, args: [] });
-        void this.reinitialiseNetwork();
+        if (this.options.lanInitializeMovesPort) void this.reinitialiseNetwork();
         return;
       case "/advanced/hw/version":
         this.send({ address, args: [{ type: "i", value: this.hardwareVersion }] });

@@ -63,7 +63,10 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-devices-e2e-"));
     mkdirSync(path.join(folder, "shows"));
-    network = await createTestNetwork({ receivers: 3, receiverArgs: ["--steady"] });
+    network = await createTestNetwork({
+      receivers: 3,
+      receiverArgs: ["--steady", "--lan-initialize-moves-port"],
+    });
     const adapters = {
       eth0: [
         {
@@ -268,7 +271,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     await expect.poll(() => group(host).getAttribute("data-status"), { timeout: 30_000 }).toBe("green");
   });
 
-  it.runIf(SCREENS)("shows the dialogs in German", async () => {
+  it("shows the dialogs in German", async () => {
     await page
       .getByRole("navigation", { name: "Application menu" })
       .getByRole("button", { name: "File" })
