@@ -94,7 +94,9 @@ export class AppConnection {
     this.subscriptions.clear();
     if (this.socket.destroyed) return;
     if (how === "reset") this.socket.resetAndDestroy();
-    else if (how === "end") this.socket.end();
-    else this.socket.destroy();
+    else if (how === "end") {
+      this.socket.end();
+      setTimeout(() => this.socket.destroy(), 1000).unref();
+    } else this.socket.destroy();
   }
 }

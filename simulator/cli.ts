@@ -14,6 +14,7 @@ import type { Fault, SimulatedReceiver } from "./receiver.ts";
 
 const COMMANDS = `Commands (N: receiver number, or "all"):
   list                              the receivers
+  settings N                        a receiver's settings, checksum and TCP port as one JSON line
   fault N KIND                      inject a fault (${Object.keys(FAULT_NAMES).join(", ")})
   clear N                           end the faults
   notify N KEY [0|1]                raise (1) or clear (0) a notification, e.g. /warning/1/txdropout
@@ -28,6 +29,17 @@ function out(line: string): void {
 
 function describe(r: SimulatedReceiver, number: number): string {
   return `${String(number).padStart(3)}  ${r.hostName.padEnd(15)} ${r.address.padEnd(15)} tcp ${r.tcpPort}  udp ${r.udpPort}  serial ${r.serial}  mac ${r.mac}  ${r.country}`;
+}
+
+/** What a test reads back from a receiver it cannot reach in-process. */
+export function settingsReport(r: SimulatedReceiver) {
+  return {
+    checksum: r.checksum(),
+    tcpPort: r.tcpPort,
+    connections: r.connections,
+    connected: r.connected,
+    settings: Object.fromEntries(r.settings.all.map((a) => [a.key, r.settings.values(a.key)])),
+  };
 }
 
 async function main(options: CliOptions): Promise<void> {
@@ -106,6 +118,10 @@ async function main(options: CliOptions): Promise<void> {
           return;
         case "list":
           for (const [n, r] of receivers.entries()) out(describe(r, n + 1));
+          return;
+        case "settings":
+          for (const r of pick(words[0]))
+            out(`settings ${words[0] ?? "all"} ${JSON.stringify(settingsReport(r))}`);
           return;
         case "fault": {
           const kind = FAULT_NAMES[words[1] ?? ""];

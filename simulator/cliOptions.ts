@@ -24,6 +24,8 @@ Simulated K-MR7 receivers, one per loopback address.
   --notifications MS        mean time between notifications raised on their own; 0: none (default 30000)
   --scan-speedup F          run scans F times faster (default 1)
   --heartbeat-during-scan   keep answering heartbeats while scanning
+  --lan-initialize-moves-port
+                            "/advanced/lan/initialize" moves the receiver to the TCP port of its settings
   --steady                  transmitters are never switched off, muted or drained
   --fault KIND[:N][@S[+D]]  fault KIND on receiver N (default all) S seconds after start, for D seconds;
                             KIND: ${["silent", "drop", "close", "restart", "refuse", "garbage", "oversized", "split", "serial", "model"].join(", ")}
@@ -175,6 +177,9 @@ export function parseSimulatorArgs(argv: readonly string[]): CliOptions {
         break;
       case "--scan-speedup":
         farm.scanSpeedup = positive(value(), "--scan-speedup");
+        break;
+      case "--lan-initialize-moves-port":
+        farm.lanInitializeMovesPort = true;
         break;
       case "--heartbeat-during-scan":
         farm.heartbeatDuringScan = true;

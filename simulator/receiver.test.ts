@@ -414,4 +414,21 @@ describe("application connection", () => {
     expect(r.connections).toBe(2);
     expect(r.records.at(-1)?.connection).toBe(2);
   });
+
+  it("moves to a new TCP port on LAN initialise, ending the connection; the old port is closed", async () => {
+    const r = await receiver({ lanInitializeMovesPort: true });
+    const spare = await receiver({ address: "127.0.0.9" });
+    const newPort = spare.tcpPort;
+    await spare.stop();
+    const oldPort = r.tcpPort;
+    const first = await client(r);
+    first.send({ address: "/advanced/lan/tcpport", args: [i(newPort)] });
+    await first.request({ address: "/advanced/lan/initialize", args: [] });
+    await first.waitForClose();
+    await expect.poll(() => r.tcpPort).toBe(newPort);
+    await expect(TestClient.connect(r.address, oldPort)).rejects.toThrow();
+    const second = await TestClient.connect(r.address, newPort);
+    clients.push(second);
+    expect((await second.request({ address: "/heartbeat", args: [] })).args[1]).toEqual(s(r.serial));
+  });
 });

@@ -102,6 +102,8 @@ export interface ReceiverOptions {
   scanSpeedup?: number;
   /** Full scan points per "/ch/N/scan" blob. */
   scanPointsPerBlob?: number;
+  /** LAN initialise moves the receiver to the TCP port of its settings, ending the connection. */
+  lanInitializeMovesPort?: boolean;
   /** Keep answering heartbeats during scans (by default a scanning receiver does not). */
   heartbeatDuringScan?: boolean;
   /** Transmitters stay as they are: no switching, muting or draining. */
@@ -407,6 +409,30 @@ export class SimulatedReceiver {
     ]);
   }
 
+  /**
+   * A new TCP port in the settings takes effect as a real receiver's restarted network interface
+   * does: the application connection ends and the receiver listens on the new port.
+   */
+  private async reinitialiseNetwork(): Promise<void> {
+    const port = this.settings.integer("/advanced/lan/tcpport");
+    const previous = this.listeningTcpPort;
+    if (this.stopped || port <= 0 || port === previous) return;
+    const server = this.server;
+    this.server = undefined;
+    const connection = this.connection;
+    if (connection) {
+      this.endConnection(connection, "end");
+    }
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    try {
+      await this.listenTcp(port);
+    } catch (error) {
+      this.logger.error(`Simulated receiver ${this.address} cannot listen on TCP port ${port}`, error);
+      this.settings.set("/advanced/lan/tcpport", [previous]);
+      await this.listenTcp(previous);
+    }
+  }
+
   private listenTcp(port: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const server = createServer((socket) => this.accept(socket));
@@ -649,6 +675,7 @@ export class SimulatedReceiver {
       case "/advanced/lan/initialize":
         this.addLogRecord(LogLevelCode.Notification, 0, LogEventCode.miscInfo, "LAN settings applied");
         this.send({ address, args: [] });
+        if (this.options.lanInitializeMovesPort) void this.reinitialiseNetwork();
         return;
       case "/advanced/hw/version":
         this.send({ address, args: [{ type: "i", value: this.hardwareVersion }] });

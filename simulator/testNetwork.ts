@@ -200,7 +200,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
           "0",
           ...(options.receiverArgs ?? []),
         ],
-        { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
+        { cwd: ROOT, stdio: ["pipe", "pipe", "pipe"] },
       );
       state.children.push(child);
       receivers.push({ number: n, namespace, address: receiverAddress(n), process: child, output: [] });
@@ -247,6 +247,29 @@ async function closeState(state: { namespaces: string[]; children: ChildProcess[
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
   await Promise.all(state.children.map((child) => waitForExit(child, 3000)));
   removeSync(state);
+}
+
+/** What a receiver reports of itself: its settings by key, the checksum of its heartbeat, its TCP port. */
+export interface ReceiverReport {
+  checksum: number;
+  tcpPort: number;
+  connections: number;
+  connected: boolean;
+  settings: Record<string, unknown[]>;
+}
+
+/** Asks a receiver of the network for its report, read back from its own process. */
+export async function receiverReport(receiver: NamespaceReceiver, timeoutMs = 5000): Promise<ReceiverReport> {
+  const from = receiver.output.length;
+  receiver.process.stdin?.write("settings 1\n");
+  const started = Date.now();
+  for (;;) {
+    const line = receiver.output.slice(from).find((l) => l.startsWith("settings 1 "));
+    if (line) return JSON.parse(line.slice("settings 1 ".length)) as ReceiverReport;
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`receiver ${receiver.number} sent no settings report`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Builds a network, runs `body` with it and always takes it down again. */

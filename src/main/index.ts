@@ -20,6 +20,7 @@ import {
   type TranslationsAnswer,
 } from "../shared/stateTransfer.ts";
 import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
+import { getSubnetMask } from "../transport/networkAdapters.ts";
 import { bridgePaths, createBridgeFiles } from "../worker/bridgeFiles.ts";
 import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
@@ -231,6 +232,7 @@ async function main(): Promise<void> {
     applicationData,
     files: createBridgeFiles(log),
     paths: bridgePaths,
+    subnetMask: (ip) => getSubnetMask(ip, adapters ? () => adapters : undefined),
     isFolder: (p) =>
       fsp.stat(p).then(
         (stat) => stat.isDirectory(),

@@ -1,11 +1,14 @@
 // The shipped model definitions, for tests.
 import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { deepCopy } from "./deepCopy.ts";
 import { Device } from "./device.ts";
 import type { ModelDefinition, ModelIndexEntry } from "./modelDefinitions.ts";
 
-const assets = new URL("../../assets/", import.meta.url);
-const readJson = (name: string): unknown => JSON.parse(readFileSync(new URL(name, assets), "utf8"));
+// A path, not a URL: DOM test environments bring URL classes of their own.
+const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../assets");
+const readJson = (name: string): unknown => JSON.parse(readFileSync(path.join(assets, name), "utf8"));
 
 /** Every definition the model index names, read afresh. */
 export function shippedDefinitions(): ModelDefinition[] {

@@ -52,6 +52,8 @@ export enum BroadcastCommand {
   IntervalScanResults = "IntervalScanResults",
   IntervalScanEnded = "IntervalScanEnded",
   NoticesUpdate = "NoticesUpdate",
+  /** A receiver refused a message ("/failure"), with its code and reason. */
+  DeviceFailure = "DeviceFailure",
 
   // Main window to the frequency manager window (frequency manager channel).
   FrequencyProject = "FrequencyProject",
@@ -133,6 +135,13 @@ export interface WorkerEventData {
   [BroadcastCommand.IntervalScanEnded]: undefined;
   /** The worker's standing notices for the user, when they change and every 5 s. */
   [BroadcastCommand.NoticesUpdate]: WorkerNotice[];
+  [BroadcastCommand.DeviceFailure]: DeviceFailureRecord;
+}
+
+/** What a receiver said when it refused a message. */
+export interface DeviceFailureRecord {
+  code?: number;
+  reason: string;
 }
 
 export type WorkerCommand = keyof WorkerCommandData;

@@ -24,6 +24,7 @@ export const BRIDGE_OPERATIONS = {
   joinPath: "bridge.paths.join",
   baseName: "bridge.paths.baseName",
   folderName: "bridge.paths.folderName",
+  getSubnetMask: "bridge.net.getSubnetMask",
 } as const;
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[keyof typeof BRIDGE_OPERATIONS];
@@ -68,6 +69,11 @@ export class PageBridge {
     join: (first: string, second: string) => this.#call<string>(BRIDGE_OPERATIONS.joinPath, first, second),
     baseName: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.baseName, path),
     folderName: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.folderName, path),
+  };
+
+  readonly net = {
+    /** The netmask of the local adapter whose network holds `ip`; undefined when none does. */
+    getSubnetMask: (ip: string) => this.#call<string | undefined>(BRIDGE_OPERATIONS.getSubnetMask, ip),
   };
 
   #call<T>(operation: BridgeOperation, ...args: unknown[]): Promise<T> {

@@ -2,6 +2,9 @@
 // worker can hand in fake adapters; the operating system's list is the default.
 
 import { networkInterfaces } from "node:os";
+import { parseIPv4 } from "../shared/ipv4.ts";
+
+export { isIPv4, parseIPv4 } from "../shared/ipv4.ts";
 
 /** One entry of the operating system's interface list (the shape of `os.networkInterfaces()`). */
 export interface RawNetworkInterface {
@@ -28,30 +31,6 @@ export interface NetworkAdapter {
   mac: string;
   internal: boolean;
   cidr: string | null;
-}
-
-const OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
-
-/**
- * The four octets of a dotted-quad IPv4 address, or undefined. Leading zeros are refused: some
- * stacks read "010" as octal 8, so such an address would not mean the same thing everywhere.
- */
-export function parseIPv4(text: unknown): [number, number, number, number] | undefined {
-  if (typeof text !== "string") return undefined;
-  const parts = text.split(".");
-  if (parts.length !== 4) return undefined;
-  const octets: number[] = [];
-  for (const part of parts) {
-    if (!OCTET.test(part)) return undefined;
-    const value = Number(part);
-    if (value > 255) return undefined;
-    octets.push(value);
-  }
-  return octets as [number, number, number, number];
-}
-
-export function isIPv4(text: unknown): boolean {
-  return parseIPv4(text) !== undefined;
 }
 
 function isIPv4Family(family: string | number): boolean {

@@ -310,6 +310,15 @@ describe("method handlers", () => {
     expect(device().toRecord()).toEqual(before);
   });
 
+  it("tells the main window what a receiver refused and why", async () => {
+    w.receive(id, msg("/failure", i(3), b(new Uint8Array([98, 97, 100]))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.listener.of(BroadcastCommand.DeviceFailure)[0]).toMatchObject({
+      deviceId: id,
+      data: { code: 3, reason: "bad" },
+    });
+  });
+
   it("tells scan ends and scan data apart by pattern", async () => {
     w.receive(id, msg("/ch/2/quickscan/start"));
     w.receive(

@@ -288,6 +288,8 @@ export class Dispatcher {
         this.#logger.warn(
           `Received Failure response from device: ${hostnameOf(device)} Code: ${code ?? "undefined"} ${text}`,
         );
+        // The user sees it in the device list; the log alone is not where anyone looks.
+        this.#events.post(BroadcastCommand.DeviceFailure, device.id, { code, reason: text });
         return;
       }
       default:

@@ -135,6 +135,11 @@ describe.runIf(executable)("a new user in server mode", () => {
     // The frequency manager window heard the name and region.
     await expect.poll(() => frequencyManager.getByTestId("afm-project-name").textContent()).toBe("Gala");
     await expect.poll(() => frequencyManager.getByTestId("afm-region").textContent()).toBe("Europe");
+    // A new project opens the device manager; without receivers the user leaves it.
+    const manager = dialog("Device manager");
+    await expect.poll(() => manager.count()).toBe(1);
+    await manager.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => manager.count()).toBe(0);
   });
 
   it("marks the title after a change and clears the mark on save", async () => {

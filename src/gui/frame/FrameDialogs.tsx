@@ -15,6 +15,9 @@ import {
   StateTransferType,
   stateTransferMessage,
 } from "../../shared/stateTransfer.ts";
+import { ConnectionSettingsHost } from "../connectionSettings/ConnectionSettingsHost.tsx";
+import { DeviceManagerHost } from "../deviceManager/DeviceManagerHost.tsx";
+import { DeviceSettingsHost } from "../deviceSettings/DeviceSettingsHost.tsx";
 import { AboutDialog } from "../dialogs/AboutDialog.tsx";
 import { NewProjectDialog } from "../dialogs/NewProjectDialog.tsx";
 import { StartUpDialog } from "../dialogs/StartUpDialog.tsx";
@@ -113,6 +116,21 @@ export function FrameDialogs() {
 
   return (
     <>
+      {dialogs.deviceManager && (
+        <Guarded>
+          <DeviceManagerHost />
+        </Guarded>
+      )}
+      {dialogs.deviceSettings && (
+        <Guarded>
+          <DeviceSettingsHost />
+        </Guarded>
+      )}
+      {dialogs.deviceNetworkSettings && (
+        <Guarded>
+          <ConnectionSettingsHost />
+        </Guarded>
+      )}
       {dialogs.startUp && (
         <Guarded>
           <StartUp />

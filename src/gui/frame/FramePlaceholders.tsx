@@ -14,15 +14,6 @@ export function ViewPlaceholder({ title, testId }: { title: string; testId: stri
   );
 }
 
-export function SidebarPlaceholder() {
-  return (
-    <Box
-      data-testid="device-list-sidebar"
-      sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: "divider", bgcolor: "background.paper" }}
-    />
-  );
-}
-
 export function NotificationAreaPlaceholder() {
   return (
     <Box

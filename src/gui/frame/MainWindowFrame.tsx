@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import { MenuBar } from "../shell/MenuBar.tsx";
+import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
-import { NotificationAreaPlaceholder, SidebarPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
+import { NotificationAreaPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { MainRoute } from "./mainWindowState.ts";
 import { WorkerNotices } from "./WorkerNotices.tsx";
@@ -23,20 +24,35 @@ function MainArea() {
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }
 
+function Sidebar() {
+  const { controller, state } = useMainWindow();
+  const settings = useObservable(state.programSettings);
+  const heartbeat = typeof settings.HeartBeatInterval === "number" ? settings.HeartBeatInterval : 5000;
+  return (
+    <DeviceListSidebar
+      onOpenDeviceManager={() => controller.toggleDeviceManager()}
+      onOpenDeviceSettings={(id) => controller.openDeviceSettings(id)}
+      onOpenNetworkSettings={(id) => controller.openNetworkSettings(id)}
+      onOpenFirmwareUpdate={(id) => controller.openFirmwareUpdate(id)}
+      heartbeatInterval={heartbeat}
+    />
+  );
+}
+
 export function MainWindowFrame() {
   return (
     <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <MenuBar />
         <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
-          <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
-            <SidebarPlaceholder />
-          </ErrorBoundary>
           <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: "hidden" }}>
             <ErrorBoundary>
               <MainArea />
             </ErrorBoundary>
           </Box>
+          <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+            <Sidebar />
+          </ErrorBoundary>
         </Box>
         <ErrorBoundary>
           <NotificationAreaPlaceholder />

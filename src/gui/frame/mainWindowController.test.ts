@@ -647,3 +647,26 @@ describe("firmware list", () => {
     expect(k.state.firmwareReleases.getSnapshot()).toEqual([]);
   });
 });
+
+describe("refusals of receivers", () => {
+  it("keeps the last refusal per device until the user dismisses it", async () => {
+    const k = kit();
+    await k.controller.start();
+    const refuse = (deviceId: string, reason: string) =>
+      k.post(MAIN_WINDOW_EVENT_CHANNEL, {
+        command: BroadcastCommand.DeviceFailure,
+        deviceId,
+        data: { code: 4, reason },
+      });
+    await refuse("a", "Setting /ch/1/name is read-only");
+    await refuse("b", "Unknown address /x");
+    await refuse("a", "Value out of range");
+    expect(k.state.deviceFailures.getSnapshot()).toEqual([
+      { deviceId: "b", code: 4, reason: "Unknown address /x" },
+      { deviceId: "a", code: 4, reason: "Value out of range" },
+    ]);
+    k.controller.dismissDeviceFailure("a");
+    expect(k.state.deviceFailures.getSnapshot().map((f) => f.deviceId)).toEqual(["b"]);
+    expect(k.logger.messages("warn")).toEqual([]);
+  });
+});

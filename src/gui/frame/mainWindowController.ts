@@ -25,6 +25,7 @@ import { type Logger, log } from "../../shared/logger.ts";
 import {
   BroadcastCommand,
   type BroadcastMessage,
+  type DeviceFailureRecord,
   FREQUENCY_MANAGER_CHANNEL,
   FREQUENCY_MANAGER_EVENT_CHANNEL,
   FrequencyManagerEvent,
@@ -266,6 +267,16 @@ export class MainWindowController {
       case BroadcastCommand.NoticesUpdate:
         this.workerNotices.take(m.data);
         return;
+      case BroadcastCommand.DeviceFailure: {
+        const failure = m.data as DeviceFailureRecord | undefined;
+        if (!m.deviceId || typeof failure?.reason !== "string") return;
+        const others = s.deviceFailures.getSnapshot().filter((f) => f.deviceId !== m.deviceId);
+        s.deviceFailures.set([
+          ...others,
+          { deviceId: m.deviceId, code: failure.code, reason: failure.reason },
+        ]);
+        return;
+      }
       default:
         this.#logger.warn(UNKNOWN_BROADCAST_WARNING, message);
     }
@@ -557,6 +568,17 @@ export class MainWindowController {
     } catch (error) {
       this.#logger.error(`Channel history could not be posted for ${channelKey}`, error);
     }
+  }
+
+  dismissDeviceFailure(deviceId: string): void {
+    const failures = this.state.deviceFailures.getSnapshot();
+    if (failures.some((f) => f.deviceId === deviceId))
+      this.state.deviceFailures.set(failures.filter((f) => f.deviceId !== deviceId));
+  }
+
+  /** For views: a command to the worker. */
+  sendToWorker(message: BroadcastMessage): void {
+    this.#postToWorker(message);
   }
 
   /** For views: an error into the window's log. */

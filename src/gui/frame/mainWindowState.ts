@@ -56,6 +56,14 @@ export interface MainWindowState extends SharedDeviceStates {
   frequencyProjectDirty: Observable<boolean>;
   /** The new-project dialog offers Back until a project has been created through it. */
   newProjectBackOffered: Observable<boolean>;
+  /** The last refusal of each device that the user has not dismissed yet. */
+  deviceFailures: Observable<readonly DeviceFailure[]>;
+}
+
+export interface DeviceFailure {
+  deviceId: string;
+  code?: number;
+  reason: string;
 }
 
 export function createMainWindowState(appVersion: string, now: Date = new Date()): MainWindowState {
@@ -77,5 +85,6 @@ export function createMainWindowState(appVersion: string, now: Date = new Date()
     route: new Observable<MainRoute>("/"),
     frequencyProjectDirty: new Observable(false),
     newProjectBackOffered: new Observable(true),
+    deviceFailures: new Observable<readonly DeviceFailure[]>([]),
   };
 }

@@ -36,6 +36,8 @@ export interface PageBridgeWiring {
   /** True when a folder (not a file) is at the path. */
   isFolder: (path: string) => Promise<boolean>;
   scope: BridgeFileScope;
+  /** The netmask of the local adapter whose network holds the address. */
+  subnetMask?: (ip: string) => string | undefined;
 }
 
 function text(args: readonly unknown[], index: number, name: string): string {
@@ -87,4 +89,5 @@ export function registerPageBridge(wiring: PageBridgeWiring): void {
   on(BRIDGE_OPERATIONS.joinPath, (args) => paths.join(text(args, 0, "first"), text(args, 1, "second")));
   on(BRIDGE_OPERATIONS.baseName, (args) => paths.basename(text(args, 0, "path")));
   on(BRIDGE_OPERATIONS.folderName, (args) => paths.dirname(text(args, 0, "path")));
+  on(BRIDGE_OPERATIONS.getSubnetMask, (args) => wiring.subnetMask?.(text(args, 0, "ip")));
 }
