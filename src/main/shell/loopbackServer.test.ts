@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -19,10 +19,11 @@ import {
   HOME_FOLDER_METHOD,
   LIST_FOLDER_METHOD,
   PAGE_GLOBALS_ELEMENT_ID,
+  PAGE_REFUSED_CHANNEL,
   PATH_EXISTS_METHOD,
   SOCKET_PATH,
 } from "../../shared/shellProtocol.ts";
-import { LoopbackServer, resolvePagePath } from "./loopbackServer.ts";
+import { LoopbackServer, resolvePagePath, TOKEN_COOKIE } from "./loopbackServer.ts";
 import type { WindowName } from "./shellApi.ts";
 
 let folder: string;
@@ -39,8 +40,11 @@ beforeEach(async () => {
   await writeFile(path.join(folder, "secret.txt"), "secret");
   await writeFile(path.join(folder, "browse", "b.acp"), "");
   await writeFile(path.join(folder, "browse", "a.txt"), "");
+  await writeFile(path.join(folder, "icon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
   server = new LoopbackServer({
     pagesFolder: pages,
+    iconFile: path.join(folder, "icon.ico"),
+    secondPageNotice: () => "Already open elsewhere",
     pageGlobals: { appVersion: "1.2.3", note: "</script><b>" },
     logger: memoryLogger(),
     folderBrowser: undefined,
@@ -61,16 +65,25 @@ interface RawAnswer {
 }
 
 function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return getBytes(pathAndQuery, headers).then((answer) => ({
+    ...answer,
+    body: answer.body.toString("utf8"),
+  }));
+}
+
+function getBytes(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<Omit<RawAnswer, "body"> & { body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: "127.0.0.1", port: server.port, path: pathAndQuery, headers, method: "GET" },
       (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => {
-          body += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on("error", reject);
@@ -86,10 +99,10 @@ function socketUrl(window: WindowName = "main"): string {
   return socketAddressOf(server.pageAddress(window), SOCKET_PATH);
 }
 
-function open(window: WindowName = "main"): ShellClient {
+function open(window: WindowName = "main", headers: Record<string, string> = {}): ShellClient {
   const client = connectShell({
     url: socketUrl(window),
-    openSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as WebSocketLike,
+    openSocket: (url) => new WebSocket(url, { origin: server.origin, headers }) as unknown as WebSocketLike,
   });
   clients.push(client);
   return client;
@@ -125,6 +138,27 @@ describe("page requests", () => {
       answer.body,
     )?.[1];
     expect(JSON.parse(json!)).toEqual({ appVersion: "1.2.3", note: "</script><b>" });
+  });
+
+  it("serves the application's icon at /favicon.ico, without a token", async () => {
+    const answer = await getBytes("/favicon.ico");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/x-icon");
+    expect(answer.body).toEqual(await readFile(path.join(folder, "icon.ico")));
+  });
+
+  it.each([
+    ["the token cookie", `${TOKEN_COOKIE}=TOKEN`, 200],
+    ["the token cookie among others", `a=1; ${TOKEN_COOKIE}=TOKEN; b=2`, 200],
+    ["a wrong token cookie", `${TOKEN_COOKIE}=nope`, 403],
+    ["the token under another cookie name", "token=TOKEN", 403],
+  ])("admits a page at its tokenless address with %s: %s", async (_name, cookie, status) => {
+    const address = new URL(server.tokenlessPageAddress("main"));
+    expect(address.search).toBe("?window=main");
+    const answer = await get(`${address.pathname}${address.search}`, {
+      cookie: cookie.replace("TOKEN", token()),
+    });
+    expect(answer.status).toBe(status);
   });
 
   it.each([
@@ -172,6 +206,44 @@ describe("socket admission", () => {
     const origin = "origin" in overrides ? overrides.origin : server.origin;
     const options = { ...(origin ? { origin } : {}), ...(overrides.host ? { host: overrides.host } : {}) };
     expect(await upgradeStatus(change(socketUrl()), options)).toBe(status);
+  });
+
+  it("admits a socket that carries the token in the cookie instead of its address", async () => {
+    const tokenless = socketAddressOf(server.tokenlessPageAddress("main"), SOCKET_PATH);
+    expect(tokenless).not.toContain(token());
+    const cookie = (value: string) => ({
+      origin: server.origin,
+      headers: { cookie: `${TOKEN_COOKIE}=${value}` },
+    });
+    const status = (options: { origin: string; headers: Record<string, string> }) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(tokenless, options);
+        socket.on("open", () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    expect(await status(cookie(token()))).toBe(101);
+    expect(await status(cookie("AAAA"))).toBe(403);
+  });
+
+  it("tells a second page of a window that it takes no part; a page after the first has gone is admitted", async () => {
+    const first = open("main");
+    await first.ready;
+    const second = open("main");
+    const notice = nextMessage<unknown>((listener) => second.onPush(PAGE_REFUSED_CHANNEL, listener));
+    const closed = new Promise<void>((resolve) => second.onClose(resolve));
+    expect(await notice).toBe("Already open elsewhere");
+    await closed;
+    server.onQuery("who", (_args, window) => window);
+    await expect(first.call("who")).resolves.toBe("main");
+
+    const firstClosed = new Promise<void>((resolve) => first.onClose(resolve));
+    first.close();
+    await firstClosed;
+    const third = open("main");
+    await expect(third.call("who")).resolves.toBe("main");
   });
 
   it("mints a different token at every start", async () => {
