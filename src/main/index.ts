@@ -151,7 +151,11 @@ async function main(): Promise<void> {
     platform: process.platform,
     t,
     recentProjects: () => recent.presented,
-    install: (template) => server.push("main", MENU_TEMPLATE_CHANNEL, template),
+    // The frequency manager window draws no menu but answers its keys.
+    install: (template) => {
+      for (const window of ["main", "frequencyManager"] as const)
+        server.push(window, MENU_TEMPLATE_CHANNEL, template);
+    },
   });
 
   const pushToMain = (kind: StateTransferType, state: unknown = true) =>

@@ -136,6 +136,8 @@ export class ChromiumWindowHost implements WindowHost {
   readonly #icon: Uint8Array | undefined;
   #browser: Browser | undefined;
   #launching: Promise<Browser> | undefined;
+  /** Windows open one after another: a later one finds the browser warm and shows no provisional title. */
+  #opening: Promise<unknown> = Promise.resolve();
   #gone = false;
 
   constructor(options: ChromiumHostOptions) {
@@ -153,7 +155,9 @@ export class ChromiumWindowHost implements WindowHost {
     }
     const browser = await this.#launching;
     const startAddress = startPageAddress(window, options.title, this.#icon);
-    const target = await this.#openAppWindow(browser, startAddress, options);
+    const opened = this.#opening.then(() => this.#openAppWindow(browser, startAddress, options));
+    this.#opening = opened.catch(() => {});
+    const target = await opened;
     const page = await target.page();
     if (!page) throw new Error(`No page for the ${window} window`);
     const session = await page.createCDPSession();
