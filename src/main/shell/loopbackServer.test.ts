@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -23,7 +24,7 @@ import {
   PATH_EXISTS_METHOD,
   SOCKET_PATH,
 } from "../../shared/shellProtocol.ts";
-import { LoopbackServer, resolvePagePath, TOKEN_COOKIE } from "./loopbackServer.ts";
+import { LoopbackServer, resolvePagePath } from "./loopbackServer.ts";
 import type { WindowName } from "./shellApi.ts";
 
 let folder: string;
@@ -144,19 +145,19 @@ describe("page requests", () => {
     const answer = await getBytes("/favicon.ico");
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("image/x-icon");
-    expect(answer.body).toEqual(await readFile(path.join(folder, "icon.ico")));
+    expect(answer.body).toEqual(readFileSync(path.join(folder, "icon.ico")));
   });
 
   it.each([
-    ["the token cookie", `${TOKEN_COOKIE}=TOKEN`, 200],
-    ["the token cookie among others", `a=1; ${TOKEN_COOKIE}=TOKEN; b=2`, 200],
-    ["a wrong token cookie", `${TOKEN_COOKIE}=nope`, 403],
+    ["the token cookie", "COOKIE=TOKEN", 200],
+    ["the token cookie among others", "a=1; COOKIE=TOKEN; b=2", 200],
+    ["a wrong token cookie", "COOKIE=nope", 403],
     ["the token under another cookie name", "token=TOKEN", 403],
   ])("admits a page at its tokenless address with %s: %s", async (_name, cookie, status) => {
     const address = new URL(server.tokenlessPageAddress("main"));
     expect(address.search).toBe("?window=main");
     const answer = await get(`${address.pathname}${address.search}`, {
-      cookie: cookie.replace("TOKEN", token()),
+      cookie: cookie.replace("COOKIE", server.tokenCookie.name).replace("TOKEN", token()),
     });
     expect(answer.status).toBe(status);
   });
@@ -213,7 +214,7 @@ describe("socket admission", () => {
     expect(tokenless).not.toContain(token());
     const cookie = (value: string) => ({
       origin: server.origin,
-      headers: { cookie: `${TOKEN_COOKIE}=${value}` },
+      headers: { cookie: `${server.tokenCookie.name}=${value}` },
     });
     const status = (options: { origin: string; headers: Record<string, string> }) =>
       new Promise<number>((resolve) => {

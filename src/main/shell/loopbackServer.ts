@@ -71,7 +71,7 @@ const COMMON_HEADERS = {
 };
 
 /** Carries the token to pages the window host opened, so it is in no address and on no command line. */
-export const TOKEN_COOKIE = "lumvik-token";
+const TOKEN_COOKIE = "lumvik-token";
 /** Close code of a page refused because its window already has one. */
 const SECOND_PAGE_CLOSE_CODE = 4001;
 
