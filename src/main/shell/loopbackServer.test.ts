@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -29,6 +28,7 @@ import type { WindowName } from "./shellApi.ts";
 
 let folder: string;
 let server: LoopbackServer;
+const ICON = Buffer.from([0, 0, 1, 0, 0, 0]);
 const clients: ShellClient[] = [];
 
 beforeEach(async () => {
@@ -41,7 +41,7 @@ beforeEach(async () => {
   await writeFile(path.join(folder, "secret.txt"), "secret");
   await writeFile(path.join(folder, "browse", "b.acp"), "");
   await writeFile(path.join(folder, "browse", "a.txt"), "");
-  await writeFile(path.join(folder, "icon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
+  await writeFile(path.join(folder, "icon.ico"), ICON);
   server = new LoopbackServer({
     pagesFolder: pages,
     iconFile: path.join(folder, "icon.ico"),
@@ -145,7 +145,7 @@ describe("page requests", () => {
     const answer = await getBytes("/favicon.ico");
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("image/x-icon");
-    expect(answer.body).toEqual(readFileSync(path.join(folder, "icon.ico")));
+    expect(answer.body).toEqual(ICON);
   });
 
   it.each([
