@@ -94,6 +94,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       devTools,
     },
     logger,
+    onePagePerWindow: true,
     ...(options.secondPageNotice ? { secondPageNotice: options.secondPageNotice } : {}),
   });
   await server.start();

@@ -45,6 +45,7 @@ beforeEach(async () => {
   server = new LoopbackServer({
     pagesFolder: pages,
     iconFile: path.join(folder, "icon.ico"),
+    onePagePerWindow: true,
     secondPageNotice: () => "Already open elsewhere",
     pageGlobals: { appVersion: "1.2.3", note: "</script><b>" },
     logger: memoryLogger(),

@@ -80,7 +80,8 @@ export interface LoopbackServerOptions {
   pagesFolder: string;
   /** Served at /favicon.ico. */
   iconFile?: string;
-  /** What a second page of a window that already has one shows; a fixed English line by default. */
+  /** One page per window: a second one is refused and shown this text (a fixed English line by default). */
+  onePagePerWindow?: boolean;
   secondPageNotice?: () => string;
   /** Values a page needs at once, inlined into every page as JSON. */
   pageGlobals?: Record<string, unknown>;
@@ -330,10 +331,8 @@ export class LoopbackServer implements ShellServer {
     if (origin !== undefined && !this.#originAllowed(origin)) return this.#refuse(response, 403);
     if (request.method !== "GET" && request.method !== "HEAD") return this.#refuse(response, 405);
     const rawPath = (request.url ?? "/").split("?")[0] ?? "/";
-    const file =
-      rawPath === "/favicon.ico" && this.#options.iconFile
-        ? this.#options.iconFile
-        : resolvePagePath(this.#options.pagesFolder, rawPath);
+    if (rawPath === "/favicon.ico" && this.#options.iconFile) return this.#serveIcon(request, response);
+    const file = resolvePagePath(this.#options.pagesFolder, rawPath);
     if (!file) return this.#refuse(response, 404);
     const extension = path.extname(file).toLowerCase();
     if (extension === ".html") {
@@ -356,6 +355,22 @@ export class LoopbackServer implements ShellServer {
     response.end(request.method === "HEAD" ? undefined : body);
   }
 
+  /** The application's icon lives with the assets, outside the pages. */
+  async #serveIcon(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body: Buffer;
+    try {
+      body = await readFile(this.#options.iconFile!);
+    } catch {
+      return this.#refuse(response, 404);
+    }
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "Content-Type": "image/x-icon",
+      "Content-Length": body.length,
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+
   #withGlobals(html: string): string {
     const globals = this.#options.pageGlobals;
     if (!globals) return html;
@@ -366,8 +381,11 @@ export class LoopbackServer implements ShellServer {
   }
 
   #accept(socket: WebSocket, window: WindowName): void {
-    // One page per window: another tab on the same address is told so and takes no part.
-    if ([...this.#connections].some((c) => c.window === window && c.socket.readyState === c.socket.OPEN)) {
+    // Another tab on the same address is told so and takes no part.
+    const taken = [...this.#connections].some(
+      (c) => c.window === window && c.socket.readyState === c.socket.OPEN,
+    );
+    if (this.#options.onePagePerWindow && taken) {
       this.#logger.warn("A second page for a window that has one was refused", window);
       const notice =
         this.#options.secondPageNotice?.() ?? "This window is already open in another browser tab.";
