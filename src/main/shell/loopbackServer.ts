@@ -325,6 +325,22 @@ export class LoopbackServer implements ShellServer {
     response.end(status === 404 ? "Not found" : status === 405 ? "Method not allowed" : "Forbidden");
   }
 
+  /** The application's icon lives with the assets, outside the pages. */
+  async #serveIcon(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body: Buffer;
+    try {
+      body = await readFile(this.#options.iconFile!);
+    } catch {
+      return this.#refuse(response, 404);
+    }
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "Content-Type": "image/x-icon",
+      "Content-Length": body.length,
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!this.#hostAllowed(request)) return this.#refuse(response, 403);
     const origin = request.headers.origin;
@@ -350,22 +366,6 @@ export class LoopbackServer implements ShellServer {
     response.writeHead(200, {
       ...COMMON_HEADERS,
       "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
-      "Content-Length": body.length,
-    });
-    response.end(request.method === "HEAD" ? undefined : body);
-  }
-
-  /** The application's icon lives with the assets, outside the pages. */
-  async #serveIcon(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    let body: Buffer;
-    try {
-      body = await readFile(this.#options.iconFile!);
-    } catch {
-      return this.#refuse(response, 404);
-    }
-    response.writeHead(200, {
-      ...COMMON_HEADERS,
-      "Content-Type": "image/x-icon",
       "Content-Length": body.length,
     });
     response.end(request.method === "HEAD" ? undefined : body);
