@@ -45,8 +45,6 @@ beforeEach(async () => {
   server = new LoopbackServer({
     pagesFolder: pages,
     iconFile: path.join(folder, "icon.ico"),
-    onePagePerWindow: true,
-    secondPageNotice: () => "Already open elsewhere",
     pageGlobals: { appVersion: "1.2.3", note: "</script><b>" },
     logger: memoryLogger(),
     folderBrowser: undefined,
@@ -231,6 +229,14 @@ describe("socket admission", () => {
   });
 
   it("tells a second page of a window that it takes no part; a page after the first has gone is admitted", async () => {
+    await server.close();
+    server = new LoopbackServer({
+      pagesFolder: path.join(folder, "pages"),
+      logger: memoryLogger(),
+      onePagePerWindow: true,
+      secondPageNotice: () => "Already open elsewhere",
+    });
+    await server.start();
     const first = open("main");
     await first.ready;
     const second = open("main");
