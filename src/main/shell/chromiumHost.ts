@@ -96,13 +96,16 @@ interface HostedWindow {
   session: CDPSession;
   windowId: number;
   closingByUs: boolean;
-  /** A navigation of the page has started: an unload question now belongs to it, not to a close. */
-  navigating: boolean;
+  /** When a navigation of the page started: an unload question right after it belongs to it, not to a close. */
+  navigationStartedAt: number | undefined;
   /** Bounds of a window created hidden, applied when it is first shown. */
   pendingBounds: WindowBounds | undefined;
   minWidth: number;
   minHeight: number;
 }
+
+/** An unload question this soon after a navigation started is the navigation's (it comes within milliseconds). */
+const NAVIGATION_QUESTION_MS = 1000;
 
 /** Called by the pages' resize listener that the host installs. */
 const RESIZE_BINDING = "__lumvikWindowResized";
@@ -167,7 +170,7 @@ export class ChromiumWindowHost implements WindowHost {
       session,
       windowId,
       closingByUs: false,
-      navigating: false,
+      navigationStartedAt: undefined,
       pendingBounds: options.hidden ? { ...options.bounds } : undefined,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
@@ -388,13 +391,14 @@ export class ChromiumWindowHost implements WindowHost {
     await session.send("Page.enable");
     const { frameTree } = await session.send("Page.getFrameTree");
     const mainFrame = frameTree.frame.id;
-    const started = ({ frameId }: { frameId: string }) => {
-      if (frameId === mainFrame) hosted.navigating = true;
+    const started = ({ frameId, disposition }: { frameId: string; disposition?: string }) => {
+      if (frameId === mainFrame && (disposition ?? "currentTab") === "currentTab")
+        hosted.navigationStartedAt = performance.now();
     };
     const settled = ({ frameId }: { frameId: string }) => {
-      if (frameId === mainFrame) hosted.navigating = false;
+      if (frameId === mainFrame) hosted.navigationStartedAt = undefined;
     };
-    session.on("Page.frameStartedNavigating", started);
+    session.on("Page.frameStartedNavigating", (event) => started(event));
     session.on("Page.frameRequestedNavigation", started);
     session.on("Page.frameNavigated", ({ frame }) => settled({ frameId: frame.id }));
     session.on("Page.frameStoppedLoading", settled);
@@ -441,8 +445,9 @@ export class ChromiumWindowHost implements WindowHost {
       void dialog.dismiss().catch(() => {});
       if (dialog.type() !== "beforeunload") return;
       // A reload (keys, menu, developer tools) is refused and nothing else happens; a close is ours to run.
-      if (hosted.navigating) {
-        hosted.navigating = false;
+      const startedAt = hosted.navigationStartedAt;
+      hosted.navigationStartedAt = undefined;
+      if (startedAt !== undefined && performance.now() - startedAt < NAVIGATION_QUESTION_MS) {
         this.#logger.info(`The ${window} window's page was not reloaded`);
         return;
       }
