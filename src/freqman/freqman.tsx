@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { installRefocusingBoxes } from "../gui/frame/refocusingBoxes.ts";
 import { DialogHost } from "../gui/shell/DialogHost.tsx";
 import { darkTheme } from "../gui/shell/darkTheme.ts";
+import { MenuAccelerators } from "../gui/shell/menuHooks.ts";
 import { setUpPage } from "../gui/shell/pageSetup.ts";
 import { ShellContext } from "../gui/shell/ShellContext.tsx";
 import { PageBridge } from "../shared/pageBridge.ts";
@@ -18,7 +19,8 @@ import { FrequencyManagerPage } from "./FrequencyManagerPage.tsx";
 import { FrequencyManagerRoot } from "./frequencyManagerRoot.ts";
 
 const client = connectPage();
-const shell = { client, globals: readPageGlobals(), log: setUpPage(client) };
+const globals = readPageGlobals();
+const shell = { client, globals, log: setUpPage(client, globals) };
 const translator = new PageTranslator();
 const root = new FrequencyManagerRoot({
   shell: client,
@@ -47,6 +49,7 @@ createRoot(document.getElementById("root")!).render(
             <FrequencyManagerPage root={root} />
           </ErrorBoundary>
           <DialogHost />
+          <MenuAccelerators client={client} isMac={globals.platform === "darwin"} />
         </ThemeProvider>
       </TranslatorContext.Provider>
     </ShellContext.Provider>

@@ -6,6 +6,7 @@ import { memoryLogger } from "../shared/logger.ts";
 import {
   BroadcastCommand,
   FREQUENCY_MANAGER_CHANNEL,
+  FrequencyManagerEvent,
   MAIN_WINDOW_EVENT_CHANNEL,
 } from "../shared/messages.ts";
 import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
@@ -15,6 +16,9 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function kit() {
   const channels = createInProcessChannels();
+  const toMainWindow: unknown[] = [];
+  const mainWindow = channels.open(MAIN_WINDOW_EVENT_CHANNEL);
+  mainWindow.onmessage = (event) => toMainWindow.push(event.data);
   const logger = memoryLogger();
   const titles: string[] = [];
   const translator = new PageTranslator();
@@ -52,10 +56,16 @@ async function kit() {
     channel.close();
     await flush();
   };
-  return { root, post, titles, logger };
+  return { root, post, titles, logger, toMainWindow };
 }
 
 describe("frequency manager window root", () => {
+  it("asks the main window for the open project once it listens (a window made again gets it)", async () => {
+    const k = await kit();
+    await flush();
+    expect(k.toMainWindow).toEqual([{ command: FrequencyManagerEvent.FrequencyManagerStarted }]);
+  });
+
   it("loads a project without id as a clean project with an id, and titles the window by region", async () => {
     const k = await kit();
     expect(k.titles.at(-1)).toBe("Lumvik Audio Controller - AFM (None)");

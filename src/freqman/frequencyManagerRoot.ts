@@ -17,6 +17,7 @@ import {
   BroadcastCommand,
   type BroadcastMessage,
   FREQUENCY_MANAGER_CHANNEL,
+  FrequencyManagerEvent,
   MAIN_WINDOW_EVENT_CHANNEL,
 } from "../shared/messages.ts";
 import type { PageBridge } from "../shared/pageBridge.ts";
@@ -71,8 +72,10 @@ export class FrequencyManagerRoot {
   async start(): Promise<void> {
     const { shell, bridge, translator } = this.#o;
     this.#logger.info(FREQUENCY_MANAGER_STARTING);
-    this.#listen(MAIN_WINDOW_EVENT_CHANNEL, (m) => this.handleWorkerEvent(m));
+    const mainWindowEvents = this.#listen(MAIN_WINDOW_EVENT_CHANNEL, (m) => this.handleWorkerEvent(m));
     this.#listen(FREQUENCY_MANAGER_CHANNEL, (m) => this.handleFrequencyManagerMessage(m));
+    // A window made again mid-session hears the open project only when it asks.
+    mainWindowEvents.postMessage({ command: FrequencyManagerEvent.FrequencyManagerStarted });
     this.#offPushes.push(
       shell.onPush(LANGUAGE_PUSH_CHANNEL, (message) => {
         if (!isStateTransferMessage(message)) return;
@@ -192,9 +195,10 @@ export class FrequencyManagerRoot {
     );
   }
 
-  #listen(name: string, handler: (message: unknown) => void): void {
+  #listen(name: string, handler: (message: unknown) => void): BroadcastChannelLike {
     const channel = this.#o.channels(name);
     channel.onmessage = (event) => handler(event.data);
     this.#channels.push(channel);
+    return channel;
   }
 }

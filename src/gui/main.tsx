@@ -21,7 +21,7 @@ import { ShellContext } from "./shell/ShellContext.tsx";
 
 const client = connectPage();
 const globals = readPageGlobals();
-const shell = { client, globals, log: setUpPage(client) };
+const shell = { client, globals, log: setUpPage(client, globals) };
 const appVersion = typeof globals.appVersion === "string" ? globals.appVersion : "";
 const translator = new PageTranslator();
 const bridge = new PageBridge(client);

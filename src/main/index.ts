@@ -57,6 +57,9 @@ import { userFolders } from "./settings/userFolders.ts";
 import { BROWSER_PROFILE_FOLDER, startShell } from "./shell/index.ts";
 import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
+/** Shown by a second browser tab on a window's address (server mode). */
+const SECOND_PAGE_NOTICE_KEY = "translation:This window is already open in another browser tab.";
+
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
 const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
 
@@ -107,6 +110,7 @@ async function main(): Promise<void> {
     { logProgress: true },
   );
 
+  let translator: ControllerTranslator | undefined;
   // The shell also starts the worker thread, which reads the settings store.
   const shell = await startShell({
     userDataPath: folders.userData,
@@ -123,6 +127,8 @@ async function main(): Promise<void> {
     },
     onPageConsole: (window, level, text) =>
       applicationLog.writeConsoleRecord({ level, message: text }, window),
+    secondPageNotice: () =>
+      translator?.t(SECOND_PAGE_NOTICE_KEY) ?? SECOND_PAGE_NOTICE_KEY.replace("translation:", ""),
     worker: {
       ...(adapters ? { networkInterfaces: adapters } : {}),
       ...(discoveryPort !== undefined ? { discoveryPort } : {}),
@@ -138,7 +144,7 @@ async function main(): Promise<void> {
       log.info(`The ${window} page was drawn ${Math.round(at - performance.timeOrigin)} ms after start`);
   });
 
-  const translator = new ControllerTranslator({ assetsFolder, installed });
+  translator = new ControllerTranslator({ assetsFolder, installed });
   const t = (key: string) => translator.t(key);
   const opener = platformOpener();
   let menu: ApplicationMenu;
@@ -147,7 +153,11 @@ async function main(): Promise<void> {
     platform: process.platform,
     t,
     recentProjects: () => recent.presented,
-    install: (template) => server.push("main", MENU_TEMPLATE_CHANNEL, template),
+    // The frequency manager window draws no menu but answers its keys.
+    install: (template) => {
+      for (const window of ["main", "frequencyManager"] as const)
+        server.push(window, MENU_TEMPLATE_CHANNEL, template);
+    },
   });
 
   const pushToMain = (kind: StateTransferType, state: unknown = true) =>
@@ -283,6 +293,8 @@ async function main(): Promise<void> {
     registerFrequencyManagerHandlers: () => registerFrequencyManagerHandlers(wiring),
     quit: () => end(0),
   });
+
+  server.onConnect((window) => lifecycle?.pageConnected(window));
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

@@ -5,25 +5,27 @@ import {
   type KeyStroke,
   type MenuTemplate,
   matchesAccelerator,
+  menuForMnemonic,
+  menuMnemonics,
 } from "./menuTemplate.ts";
 
-function stroke(key: string, modifiers: Partial<Omit<KeyStroke, "key">> = {}): KeyStroke {
+function strokeOf(key: string, modifiers: Partial<Omit<KeyStroke, "key">> = {}): KeyStroke {
   return { key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...modifiers };
 }
 
 describe("accelerators", () => {
   it.each([
-    ["CmdOrCtrl+O", stroke("o", { ctrlKey: true }), false, true],
-    ["CmdOrCtrl+O", stroke("O", { ctrlKey: true }), false, true],
-    ["CmdOrCtrl+O", stroke("o", { metaKey: true }), true, true],
-    ["CmdOrCtrl+O", stroke("o", { ctrlKey: true }), true, false],
-    ["CmdOrCtrl+O", stroke("o", { ctrlKey: true, shiftKey: true }), false, false],
-    ["CmdOrCtrl+Shift+S", stroke("S", { ctrlKey: true, shiftKey: true }), false, true],
-    ["Alt+F4", stroke("F4", { altKey: true }), false, true],
-    ["F11", stroke("F11"), false, true],
-    ["CmdOrCtrl+Plus", stroke("+", { ctrlKey: true }), false, true],
-    ["CmdOrCtrl++", stroke("+", { ctrlKey: true }), false, true],
-    ["Hyper+X", stroke("x"), false, false],
+    ["CmdOrCtrl+O", strokeOf("o", { ctrlKey: true }), false, true],
+    ["CmdOrCtrl+O", strokeOf("O", { ctrlKey: true }), false, true],
+    ["CmdOrCtrl+O", strokeOf("o", { metaKey: true }), true, true],
+    ["CmdOrCtrl+O", strokeOf("o", { ctrlKey: true }), true, false],
+    ["CmdOrCtrl+O", strokeOf("o", { ctrlKey: true, shiftKey: true }), false, false],
+    ["CmdOrCtrl+Shift+S", strokeOf("S", { ctrlKey: true, shiftKey: true }), false, true],
+    ["Alt+F4", strokeOf("F4", { altKey: true }), false, true],
+    ["F11", strokeOf("F11"), false, true],
+    ["CmdOrCtrl+Plus", strokeOf("+", { ctrlKey: true }), false, true],
+    ["CmdOrCtrl++", strokeOf("+", { ctrlKey: true }), false, true],
+    ["Hyper+X", strokeOf("x"), false, false],
   ])("%s against %j (mac %s): %s", (accelerator, given, isMac, expected) => {
     expect(matchesAccelerator(accelerator, given, isMac)).toBe(expected);
   });
@@ -40,13 +42,49 @@ describe("accelerators", () => {
       },
       { label: "View", submenu: [{ id: "prefs", label: "Preferences", accelerator: "CmdOrCtrl+P" }] },
     ];
-    expect(itemForStroke(template, stroke("p", { ctrlKey: true }), false)?.id).toBe("prefs");
-    expect(itemForStroke(template, stroke("d", { ctrlKey: true }), false)?.id).toBe("deep");
-    expect(itemForStroke(template, stroke("q", { ctrlKey: true }), false)).toBeUndefined();
+    expect(itemForStroke(template, strokeOf("p", { ctrlKey: true }), false)?.id).toBe("prefs");
+    expect(itemForStroke(template, strokeOf("d", { ctrlKey: true }), false)?.id).toBe("deep");
+    expect(itemForStroke(template, strokeOf("q", { ctrlKey: true }), false)).toBeUndefined();
   });
 
   it("labels CmdOrCtrl per platform", () => {
     expect(acceleratorLabel("CmdOrCtrl+Shift+S", false)).toBe("Ctrl+Shift+S");
     expect(acceleratorLabel("CmdOrCtrl+Shift+S", true)).toBe("Cmd+Shift+S");
+  });
+});
+
+describe("menu letters", () => {
+  it.each([
+    [
+      ["File", "View", "Tools", "Help"],
+      ["f", "v", "t", "h"],
+    ],
+    [
+      ["Datei", "Ansicht", "Werkzeuge", "Hilfe"],
+      ["d", "a", "w", "h"],
+    ],
+    [
+      ["File", "Format", "Fit"],
+      ["f", "o", "i"],
+    ],
+    [
+      ["Édition", "Ende"],
+      ["é", "e"],
+    ],
+  ])("%j opens with Alt + %j", (labels, letters) => {
+    expect(menuMnemonics(labels)).toEqual(letters);
+  });
+
+  it.each([
+    [{ key: "f", altKey: true }, false, 0],
+    [{ key: "H", altKey: true }, false, 1],
+    [{ key: "f", altKey: true, ctrlKey: true }, false, undefined],
+    [{ key: "f", altKey: true, shiftKey: true }, false, undefined],
+    [{ key: "f" }, false, undefined],
+    [{ key: "x", altKey: true }, false, undefined],
+    [{ key: "f", altKey: true }, true, undefined],
+  ])("%j (macOS %s) opens menu %s", (stroke, isMac, index) => {
+    const { key, ...modifiers } = stroke;
+    expect(menuForMnemonic(["f", "h"], strokeOf(key, modifiers), isMac)).toBe(index);
   });
 });

@@ -138,3 +138,24 @@ export function acceleratorLabel(accelerator: string, isMac: boolean): string {
     .map((part) => (/^(cmdorctrl|commandorcontrol)$/i.test(part) ? (isMac ? "Cmd" : "Ctrl") : part))
     .join("+");
 }
+
+/** The letter of each top menu that Alt opens it with: its first letter no earlier menu took. */
+export function menuMnemonics(labels: readonly string[]): (string | undefined)[] {
+  const taken = new Set<string>();
+  return labels.map((label) => {
+    const letter = [...label.toLowerCase()].find((c) => /\p{L}/u.test(c) && !taken.has(c));
+    if (letter) taken.add(letter);
+    return letter;
+  });
+}
+
+/** The top menu an Alt + letter stroke opens, or undefined. */
+export function menuForMnemonic(
+  mnemonics: readonly (string | undefined)[],
+  stroke: KeyStroke,
+  isMac: boolean,
+): number | undefined {
+  if (isMac || !stroke.altKey || stroke.ctrlKey || stroke.metaKey || stroke.shiftKey) return undefined;
+  const index = mnemonics.indexOf(stroke.key.toLowerCase());
+  return index >= 0 ? index : undefined;
+}

@@ -66,6 +66,8 @@ export enum FrequencyManagerEvent {
   /** `data`: the frequency manager project with its `isDirty`. */
   FrequencyProjectChanged = "FrequencyProjectChanged",
   FrequencyProjectDirty = "FrequencyProjectDirty",
+  /** Its page has started (again): the main window sends it the project, event details and devices. */
+  FrequencyManagerStarted = "FrequencyManagerStarted",
 }
 
 /** The small command set of the frequency manager event channel; `data` is the channel number. */

@@ -11,6 +11,8 @@ export interface PageGlobals {
   isInstalled?: boolean;
   platform?: string;
   homeFolder?: string;
+  /** Developer tools asked for (LUMVIK_DEVTOOLS=1): the page leaves their keys and the context menu alone. */
+  devTools?: boolean;
   [name: string]: unknown;
 }
 

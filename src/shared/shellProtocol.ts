@@ -61,6 +61,9 @@ export type ControllerFrame = AnswerFrame | PushFrame | PostFrame;
 export const DIALOG_PUSH_CHANNEL = "ShellDialog";
 export const DIALOG_ANSWER_METHOD = "dialogAnswer";
 
+/** Push to a page that is refused because its window already has one; the message is the text to show. */
+export const PAGE_REFUSED_CHANNEL = "ShellPageRefused";
+
 /** Built-in calls of the pickers. */
 export const LIST_FOLDER_METHOD = "listFolder";
 export const HOME_FOLDER_METHOD = "homeFolder";

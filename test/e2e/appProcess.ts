@@ -8,6 +8,7 @@ import {
 } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { MENU_ITEM_CLICKED } from "../../src/shared/menuTemplate.ts";
 import { PAGE_DRAWN_CHANNEL } from "../../src/shared/pageConnection.ts";
 import { asPageFrame, decodeFrame } from "../../src/shared/shellProtocol.ts";
 
@@ -75,15 +76,24 @@ export async function startApp(folder: string, options: StartAppOptions = {}): P
   };
 }
 
-/** The page's `Date.now()` in a "drawn" notice sent over its socket, or undefined for any other frame. */
-export function drawnNoticeAt(payload: string | Buffer): number | undefined {
+/** The message of a request a page sent on `channel` over its socket, or undefined for any other frame. */
+function sentOn(channel: string, payload: string | Buffer): unknown {
   if (typeof payload === "string") return undefined;
   try {
     const frame = asPageFrame(decodeFrame(payload));
-    if (frame?.kind !== "send" || frame.channel !== PAGE_DRAWN_CHANNEL) return undefined;
-    const at = (frame.message as { at?: unknown } | undefined)?.at;
-    return typeof at === "number" ? at : undefined;
+    return frame?.kind === "send" && frame.channel === channel ? (frame.message ?? null) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The page's `Date.now()` in a "drawn" notice sent over its socket, or undefined for any other frame. */
+export function drawnNoticeAt(payload: string | Buffer): number | undefined {
+  const at = (sentOn(PAGE_DRAWN_CHANNEL, payload) as { at?: unknown } | undefined)?.at;
+  return typeof at === "number" ? at : undefined;
+}
+
+/** A menu click a page sent over its socket. */
+export function menuClickOf(payload: string | Buffer): unknown {
+  return sentOn(MENU_ITEM_CLICKED, payload);
 }

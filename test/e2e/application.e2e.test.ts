@@ -10,7 +10,7 @@ import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinde
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
-import { type AppProcess, drawnNoticeAt, startApp } from "./appProcess.ts";
+import { type AppProcess, drawnNoticeAt, menuClickOf, startApp } from "./appProcess.ts";
 
 const executable = findBrowser({
   env: process.env,
@@ -48,6 +48,7 @@ describe.runIf(executable)("a new user in server mode", () => {
   let page: Page;
   let frequencyManager: Page;
   const drawnNotices: unknown[] = [];
+  const frequencyManagerClicks: unknown[] = [];
 
   async function openWindows(): Promise<void> {
     page = await browser.newPage();
@@ -59,6 +60,12 @@ describe.runIf(executable)("a new user in server mode", () => {
     );
     await page.goto(app.mainAddress);
     frequencyManager = await browser.newPage();
+    frequencyManager.on("websocket", (socket) =>
+      socket.on("framesent", ({ payload }) => {
+        const click = menuClickOf(payload);
+        if (click) frequencyManagerClicks.push(click);
+      }),
+    );
     await frequencyManager.goto(app.frequencyManagerAddress);
   }
 
@@ -97,6 +104,27 @@ describe.runIf(executable)("a new user in server mode", () => {
     await page.getByRole("option", { name: option, exact: true }).click();
   }
 
+  it("a reloaded main page before the welcome is done gets the welcome again; a second tab takes no part", async () => {
+    const welcome = dialog("Welcome to Lumvik Audio Controller");
+    await expect.poll(() => welcome.count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => welcome.count(), { timeout: 10_000 }).toBe(1);
+    // The menu bar is drawn behind the welcome, its project items disabled.
+    const bar = page.getByRole("navigation", { name: "Application menu", includeHidden: true });
+    await expect
+      .poll(() => bar.getByRole("button", { includeHidden: true }).allTextContents())
+      .toEqual(["File", "View", "Tools", "Help"]);
+
+    const second = await browser.newPage();
+    await second.goto(app.mainAddress);
+    await expect
+      .poll(() => second.getByRole("alert").textContent())
+      .toBe("This window is already open in another browser tab.");
+    expect(await second.getByRole("dialog").count()).toBe(0);
+    await second.close();
+    expect(await welcome.count()).toBe(1);
+  });
+
   it("completes the welcome: Ok waits for a language and a region", async () => {
     const welcome = dialog("Welcome to Lumvik Audio Controller");
     await expect.poll(() => welcome.count()).toBe(1);
@@ -111,7 +139,8 @@ describe.runIf(executable)("a new user in server mode", () => {
     const startUp = dialog("Lumvik Audio Controller");
     await expect.poll(() => startUp.count()).toBe(1);
     expect(await startUp.getByText("Open recent").count()).toBe(0);
-    expect(drawnNotices).toEqual([{ at: expect.any(Number) }]);
+    // One for each load of the page, the reload included.
+    expect(drawnNotices).toEqual([{ at: expect.any(Number) }, { at: expect.any(Number) }]);
   });
 
   it("creates a project in a folder of its own", async () => {
@@ -157,6 +186,28 @@ describe.runIf(executable)("a new user in server mode", () => {
     await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
     expect(existsSync(projectPath)).toBe(true);
     expect(readFileSync(projectPath, "utf8")).toContain("Gala night");
+  });
+
+  it("a main page opened again shows the open project; Alt+F opens the File menu", async () => {
+    await page.close();
+    page = await browser.newPage();
+    await page.goto(app.mainAddress);
+    const projectPath = path.join(shows, "Gala.acp");
+    await expect
+      .poll(() => page.title(), { timeout: 10_000 })
+      .toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
+    await expect.poll(() => menu().getByRole("button", { name: "File" }).count()).toBe(1);
+    await page.keyboard.press("Alt+f");
+    await expect.poll(() => page.getByRole("menuitem", { name: /Save project as/ }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("menuitem").count()).toBe(0);
+  });
+
+  it("the menu's keys work in the frequency manager window too", async () => {
+    await frequencyManager.keyboard.press("Alt+3");
+    await expect
+      .poll(() => frequencyManagerClicks)
+      .toEqual([{ id: "open-advanced-frequency-manager-menu-item" }]);
   });
 
   it("reopens the project from the recent list after a restart", async () => {

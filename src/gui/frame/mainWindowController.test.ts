@@ -443,6 +443,23 @@ describe("project loading", () => {
     expect(k.state.dialogs.getSnapshot().newProject).toBe(false);
   });
 
+  it("gives a frequency manager page that starts again the open project, its details, name and devices", async () => {
+    k.controller.loadProject(projectWith([deviceRecord("d1")]));
+    k.timers.advance(500);
+    await flush();
+    toFrequencyManager.length = 0;
+    await k.post(MAIN_WINDOW_EVENT_CHANNEL, { command: FrequencyManagerEvent.FrequencyManagerStarted });
+    expect(toFrequencyManager.map((m) => m.command)).toEqual([
+      BroadcastCommand.FrequencyProject,
+      BroadcastCommand.EventDetails,
+      BroadcastCommand.ProjectRegionAndName,
+      BroadcastCommand.DeviceListUpdate,
+    ]);
+    expect(toFrequencyManager[0]!.data).toMatchObject({ isDirty: false, region: "EU" });
+    expect(toFrequencyManager[2]!.data).toEqual({ region: "EU", name: "/shows/Show.acp" });
+    expect((toFrequencyManager[3]!.data as { id: string }[]).map((d) => d.id)).toEqual(["d1"]);
+  });
+
   it("waits 3000 ms when devices were shown, and a newer load cancels the pending one", async () => {
     k.controller.loadProject(projectWith([deviceRecord("first")]));
     k.timers.advance(500);

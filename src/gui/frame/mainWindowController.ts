@@ -261,6 +261,9 @@ export class MainWindowController {
       case FrequencyManagerEvent.FrequencyProjectDirty:
         s.frequencyProjectDirty.set(true);
         return;
+      case FrequencyManagerEvent.FrequencyManagerStarted:
+        this.#briefFrequencyManager();
+        return;
       case BroadcastCommand.ChannelHistory:
         if (m.deviceId) this.addHistorySample(m.deviceId, m.data as ChannelHistoryRecord);
         return;
@@ -409,6 +412,27 @@ export class MainWindowController {
     this.state.project.set({ ...project, frequencyManagerProject, id: project.id || this.#newId() });
     this.subscriptions.activate();
     if (!project.name || !project.region) this.setDialog("newProject", true);
+  }
+
+  /** A frequency manager page that opens while a project is open (its window was made again) gets it. */
+  #briefFrequencyManager(): void {
+    const project = this.state.project.getSnapshot();
+    this.#postToFrequencyManager({
+      command: BroadcastCommand.FrequencyProject,
+      data: { ...project.frequencyManagerProject, isDirty: false, region: project.region },
+    });
+    this.#postToFrequencyManager({
+      command: BroadcastCommand.EventDetails,
+      data: project.eventDetails ?? this.state.editedEventDetails.getSnapshot(),
+    });
+    this.#postToFrequencyManager({
+      command: BroadcastCommand.ProjectRegionAndName,
+      data: { region: project.region, name: project.name },
+    });
+    this.#postToFrequencyManager({
+      command: BroadcastCommand.DeviceListUpdate,
+      data: this.state.device_list_state.getSnapshot().map((device) => device.toRecord()),
+    });
   }
 
   /** For views: applies a change to the project and marks it dirty. */

@@ -6,33 +6,39 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItemView from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   acceleratorLabel,
-  itemForStroke,
-  MENU_ITEM_CLICKED,
-  MENU_TEMPLATE_CHANNEL,
   type MenuItem,
-  type MenuItemClick,
-  type MenuTemplate,
+  menuForMnemonic,
+  menuMnemonics,
 } from "../../shared/menuTemplate.ts";
 import { PAGE_DRAWN_CHANNEL, type PageDrawnNotice } from "../../shared/pageConnection.ts";
+import { sendMenuClick, useMenuAccelerators, useMenuTemplate } from "./menuHooks.ts";
 import { useShell } from "./ShellContext.tsx";
 import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
 
 const EDIT_ROLES = new Set(["undo", "redo", "cut", "copy", "paste", "delete", "selectAll"]);
 
-function useMenuTemplate(): MenuTemplate {
-  const { client } = useShell();
-  const [template, setTemplate] = useState<MenuTemplate>([]);
-  useEffect(
-    () =>
-      client.onPush(MENU_TEMPLATE_CHANNEL, (message) => {
-        if (Array.isArray(message)) setTemplate(message as MenuTemplate);
-      }),
-    [client],
+/** The label with its mnemonic letter underlined while Alt is held. */
+function MnemonicLabel({
+  label,
+  letter,
+  shown,
+}: {
+  label: string;
+  letter: string | undefined;
+  shown: boolean;
+}) {
+  const at = letter === undefined ? -1 : label.toLowerCase().indexOf(letter);
+  if (!shown || at < 0) return <>{label}</>;
+  return (
+    <>
+      {label.slice(0, at)}
+      <u>{label[at]}</u>
+      {label.slice(at + 1)}
+    </>
   );
-  return template;
 }
 
 interface MenuListProps {
@@ -98,37 +104,43 @@ function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListP
 
 export function MenuBar() {
   const { client, globals } = useShell();
-  const template = useMenuTemplate();
+  const template = useMenuTemplate(client);
   const isMac = globals.platform === "darwin";
   const [open, setOpen] = useState<{ index: number; anchor: HTMLElement } | null>(null);
+  const [altHeld, setAltHeld] = useState(false);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const mnemonics = useMemo(() => menuMnemonics(template.map((top) => top.label)), [template]);
 
   const choose = (item: MenuItem) => {
     setOpen(null);
-    if (item.id !== undefined) {
-      const click: MenuItemClick =
-        item.path !== undefined ? { id: item.id, path: item.path } : { id: item.id };
-      client.send(MENU_ITEM_CLICKED, click);
-    } else if (item.role && EDIT_ROLES.has(item.role)) {
-      document.execCommand(item.role);
-    }
+    if (item.id !== undefined) sendMenuClick(client, item);
+    else if (item.role && EDIT_ROLES.has(item.role)) document.execCommand(item.role);
   };
 
+  const closeMenu = useCallback(() => setOpen(null), []);
+  useMenuAccelerators(client, template, isMac, closeMenu);
+
+  // Alt + a menu's letter opens it, as a desktop menu bar does.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // A box or picker of the controlling process is modal, as a native one would be.
-      if (document.querySelector(`[${SHELL_DIALOG_ATTRIBUTE}]`)) return;
-      const item = itemForStroke(template, event, isMac);
-      if (!item) return;
+      setAltHeld(event.type === "keydown" && event.key === "Alt");
+      if (event.type !== "keydown" || document.querySelector(`[${SHELL_DIALOG_ATTRIBUTE}]`)) return;
+      const index = menuForMnemonic(mnemonics, event, isMac);
+      const anchor = index === undefined ? null : buttons.current[index];
+      if (index === undefined || !anchor || template[index]?.enabled === false) return;
       event.preventDefault();
-      setOpen(null);
-      client.send(
-        MENU_ITEM_CLICKED,
-        item.path !== undefined ? { id: item.id!, path: item.path } : { id: item.id! },
-      );
+      if (template[index]?.submenu) setOpen({ index, anchor });
     };
+    const release = () => setAltHeld(false);
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [client, template, isMac]);
+    window.addEventListener("keyup", onKey);
+    window.addEventListener("blur", release);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keyup", onKey);
+      window.removeEventListener("blur", release);
+    };
+  }, [mnemonics, template, isMac]);
 
   // One notice after the first frame that shows the menu bar (the start-up time is measured by it).
   const drawnSent = useRef(false);
@@ -152,6 +164,9 @@ export function MenuBar() {
       {template.map((top, index) => (
         <Button
           key={top.id ?? top.label}
+          ref={(element) => {
+            buttons.current[index] = element;
+          }}
           size="small"
           color="inherit"
           disabled={top.enabled === false}
@@ -161,7 +176,7 @@ export function MenuBar() {
             else choose(top);
           }}
         >
-          {top.label}
+          <MnemonicLabel label={top.label} letter={mnemonics[index]} shown={altHeld} />
         </Button>
       ))}
       {current?.submenu && (

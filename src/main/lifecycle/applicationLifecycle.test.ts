@@ -115,7 +115,7 @@ describe("window creation", () => {
       "menu build",
       "main handlers",
       "worker started",
-      "create frequencyManager",
+      "create frequencyManager hidden",
       "frequency manager handlers",
       "language en",
       "menu rebuild for language",
@@ -398,6 +398,31 @@ describe("the frequency manager window", () => {
     expect(h.windows.shown.has("frequencyManager")).toBe(true);
   });
 
+  it("its own close hides it also when it was not shown through the menu", async () => {
+    const h = harness();
+    await h.lifecycle.createWindows();
+    h.events.length = 0;
+    h.windows.clickClose("frequencyManager");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.events).toEqual(["hide frequencyManager"]);
+  });
+
+  it("once gone it is created again by the next toggle, at the main window's bounds", async () => {
+    const h = harness();
+    await h.lifecycle.createWindows();
+    await h.lifecycle.toggleFrequencyManager();
+    // Its page ended without asking; the host reports it as a close.
+    h.windows.open.delete("frequencyManager");
+    h.windows.clickClose("frequencyManager");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.lifecycle.frequencyManagerVisible).toBe(false);
+    h.events.length = 0;
+    await h.lifecycle.toggleFrequencyManager();
+    expect(h.events).toEqual(["create frequencyManager", "show frequencyManager", "focus frequencyManager"]);
+    expect(h.windows.created.at(-1)?.bounds).toEqual({ x: 10, y: 20, width: 1300, height: 900 });
+    expect(h.lifecycle.frequencyManagerVisible).toBe(true);
+  });
+
   it.each(["worker", "frequencyManager"] as const)(
     "the %s window may close only once quitting",
     async (window) => {
@@ -408,6 +433,36 @@ describe("the frequency manager window", () => {
       await expect(h.lifecycle.requestWindowClose(window)).resolves.toBe(true);
     },
   );
+});
+
+describe("a main page opened again", () => {
+  const named = { name: "/shows/Gala.acp", region: "EU", devices: [] };
+  const empty = { name: "", region: "", devices: [] };
+  it.each<[string, StoredProgramSettings, object, string[], string[]]>([
+    ["the welcome is pending", { Region: "" }, named, ["ShowWelcome"], ["menus false"]],
+    ["a project is open", {}, named, ["ProjectLoaded"], []],
+    ["no project was chosen yet", {}, empty, ["ShowStartDialog"], []],
+  ])("when %s", async (_name, settings, current, pushes, events) => {
+    const projects: LifecycleProjects = {
+      isDirty: false,
+      current: current as LifecycleProjects["current"],
+      load: async () => {},
+      save: async () => {},
+      flushWrites: async () => {},
+    };
+    const h = harness({ settings: { Region: "EU", ...settings }, projects });
+    h.lifecycle.pageConnected("main");
+    await h.lifecycle.createWindows();
+    const before = h.pushedKinds().length;
+    h.events.length = 0;
+    h.lifecycle.pageConnected("frequencyManager");
+    expect(h.pushedKinds().slice(before)).toEqual([]);
+    h.lifecycle.pageConnected("main");
+    expect(h.pushedKinds().slice(before)).toEqual(pushes);
+    expect(h.events).toEqual(events);
+    if (pushes[0] === "ProjectLoaded")
+      expect(h.shell.pushes.at(-1)?.message).toMatchObject({ state: current });
+  });
 });
 
 describe("theme", () => {

@@ -1,6 +1,7 @@
 // The life of the controlling process's windows: creation in order, the start routing, the close
 // question, the quitting flag, the frequency manager toggle, the theme and the external-link rule.
 import { type Logger, log as processLog } from "../../shared/logger.ts";
+import type { ProjectRecord } from "../../shared/projectRecord.ts";
 import {
   LANGUAGE_PUSH_CHANNEL,
   type LanguagePushRecord,
@@ -29,6 +30,8 @@ export interface LifecycleTranslator {
 
 export interface LifecycleProjects {
   readonly isDirty: boolean;
+  /** The project as the controlling process holds it (what a reopened main page is given). */
+  readonly current?: ProjectRecord;
   load(path: string): Promise<unknown>;
   save(): Promise<void>;
   flushWrites(): Promise<void>;
@@ -81,8 +84,8 @@ export class ApplicationLifecycle {
   #quitting = false;
   #frequencyManagerVisible = false;
   #mainExists = false;
-  #frequencyManagerExists = false;
   #closeQuestionOpen = false;
+  #mainPagesConnected = 0;
   #handlersInstalled = false;
   #colorScheme: NativeColorScheme = "dark";
   #started = false;
@@ -153,16 +156,7 @@ export class ApplicationLifecycle {
 
     o.startWorker?.();
 
-    const frequencyManagerLoaded = o.windows.create("frequencyManager", {
-      title: FREQUENCY_MANAGER_WINDOW_TITLE,
-      bounds: { ...bounds },
-      minWidth: MIN_WINDOW_WIDTH,
-      minHeight: MIN_WINDOW_HEIGHT,
-    });
-    this.#frequencyManagerExists = true;
-    frequencyManagerLoaded.catch((error: unknown) =>
-      this.#logger.warn("Frequency manager window content failed loading", error),
-    );
+    void this.#createFrequencyManager(bounds, true);
 
     if (firstTime) {
       o.windows.onCloseRequest("frequencyManager", () => void this.#frequencyManagerCloseRequested());
@@ -179,6 +173,43 @@ export class ApplicationLifecycle {
     }
 
     if (await loaded) await this.startRouting();
+  }
+
+  /** At the main window's bounds; created again on the next toggle when it has gone. */
+  async #createFrequencyManager(bounds: WindowBounds, hidden: boolean): Promise<void> {
+    try {
+      await this.#o.windows.create("frequencyManager", {
+        title: FREQUENCY_MANAGER_WINDOW_TITLE,
+        bounds: { ...bounds },
+        minWidth: MIN_WINDOW_WIDTH,
+        minHeight: MIN_WINDOW_HEIGHT,
+        hidden,
+      });
+    } catch (error) {
+      this.#logger.warn("Frequency manager window content failed loading", error);
+    }
+  }
+
+  /**
+   * A page connected. A main page after the first (reloaded or opened again in server mode) gets what
+   * the first one had: the welcome while it is pending, else the open project, else the start-up dialog.
+   */
+  pageConnected(window: WindowName): void {
+    if (window !== "main" || this.#quitting) return;
+    this.#mainPagesConnected++;
+    if (this.#mainPagesConnected === 1 || !this.#started) return;
+    const o = this.#o;
+    if (!o.settings.current.Region) {
+      o.menu.setAllMenusEnabled(false);
+      this.#pushToMain(StateTransferType.ShowWelcome);
+      return;
+    }
+    const project = o.projects.current;
+    const hasProject =
+      project !== undefined &&
+      (project.name !== "" || project.region !== "" || (project.devices?.length ?? 0) > 0);
+    if (hasProject) this.#pushToMain(StateTransferType.ProjectLoaded, project);
+    else this.#pushToMain(StateTransferType.ShowStartDialog);
   }
 
   /** Once the main page has loaded: what the user sees first. */
@@ -255,18 +286,17 @@ export class ApplicationLifecycle {
   /** A close request of the worker or the frequency manager window; true when it may close. */
   async requestWindowClose(window: "worker" | "frequencyManager"): Promise<boolean> {
     if (this.#quitting) return true;
-    if (window === "frequencyManager" && this.#frequencyManagerVisible) {
+    // Its close button always hides it, also when it was brought back some other way than the menu.
+    if (window === "frequencyManager") {
       this.#frequencyManagerVisible = false;
-      await this.#windowCall("frequencyManager", "hide");
+      if (this.#o.windows.isOpen("frequencyManager")) await this.#windowCall("frequencyManager", "hide");
     }
     return false;
   }
 
   async #frequencyManagerCloseRequested(): Promise<void> {
-    if (await this.requestWindowClose("frequencyManager")) {
-      this.#frequencyManagerExists = false;
+    if (await this.requestWindowClose("frequencyManager"))
       await this.#windowCall("frequencyManager", "close");
-    }
   }
 
   async toggleFrequencyManager(): Promise<void> {
@@ -274,11 +304,15 @@ export class ApplicationLifecycle {
       this.#frequencyManagerVisible = false;
       await this.#windowCall("frequencyManager", "hide");
       await this.#windowCall("main", "focus");
-    } else {
-      this.#frequencyManagerVisible = true;
-      await this.#windowCall("frequencyManager", "show");
-      await this.#windowCall("frequencyManager", "focus");
+      return;
     }
+    this.#frequencyManagerVisible = true;
+    if (!this.#o.windows.isOpen("frequencyManager") && this.#mainExists && !this.#quitting) {
+      const mainBounds = await this.#o.windows.bounds("main").catch(() => undefined);
+      await this.#createFrequencyManager(mainBounds ?? this.#rememberedBounds(), false);
+    }
+    await this.#windowCall("frequencyManager", "show");
+    await this.#windowCall("frequencyManager", "focus");
   }
 
   async showDeviceManager(): Promise<void> {
@@ -363,11 +397,8 @@ export class ApplicationLifecycle {
     } catch (error) {
       this.#logger.warn("The main window's bounds could not be kept", error);
     }
-    if (this.#frequencyManagerExists) {
-      this.#frequencyManagerExists = false;
-      this.#frequencyManagerVisible = false;
-      await this.#windowCall("frequencyManager", "close");
-    }
+    this.#frequencyManagerVisible = false;
+    if (o.windows.isOpen("frequencyManager")) await this.#windowCall("frequencyManager", "close");
     try {
       await o.stopWorker?.();
     } catch (error) {
@@ -383,7 +414,6 @@ export class ApplicationLifecycle {
     this.#logger.warn("The windows have gone; quitting");
     this.#quitting = true;
     this.#mainExists = false;
-    this.#frequencyManagerExists = false;
     try {
       await this.#o.stopWorker?.();
     } catch (error) {
@@ -413,9 +443,9 @@ export class ApplicationLifecycle {
     this.#o.menu.rebuildForLanguage();
   }
 
-  #pushToMain(kind: StateTransferType): void {
+  #pushToMain(kind: StateTransferType, state: unknown = true): void {
     try {
-      this.#o.shell.push("main", STATE_TRANSFER_CHANNEL, stateTransferMessage(kind, true));
+      this.#o.shell.push("main", STATE_TRANSFER_CHANNEL, stateTransferMessage(kind, state));
     } catch (error) {
       this.#logger.error(`Push ${StateTransferType[kind]} failed`, error);
     }

@@ -23,10 +23,13 @@ export function fakeWindowHost(events: string[] = []): FakeWindowHost {
     failing: new Set(),
     mainBounds: { x: 10, y: 20, width: 1300, height: 900 },
     async create(window, options) {
-      events.push(`create ${window}`);
+      events.push(options.hidden ? `create ${window} hidden` : `create ${window}`);
       host.created.push({ window, title: options.title, bounds: options.bounds });
       host.open.add(window);
       if (host.failing.has(window)) throw new Error("page did not load");
+    },
+    isOpen(window) {
+      return host.open.has(window);
     },
     async show(window) {
       events.push(`show ${window}`);

@@ -11,6 +11,7 @@ function recordingHost(name: string, calls: string[], failCreate = false): Windo
       calls.push(`${name} create ${window}`);
       if (failCreate) throw new Error("no browser process");
     },
+    isOpen: () => true,
     show: async (window) => void calls.push(`${name} show ${window}`),
     hide: async () => {},
     focus: async () => {},

@@ -2,9 +2,7 @@
 // windows then fall back to server mode.
 
 import { type Logger, log as processLog } from "../../shared/logger.ts";
-import type { WindowBounds, WindowHost, WindowName } from "./shellApi.ts";
-
-type CreateOptions = Parameters<WindowHost["create"]>[1];
+import type { WindowBounds, WindowCreateOptions, WindowHost, WindowName } from "./shellApi.ts";
 
 export class FallbackWindowHost implements WindowHost {
   #current: WindowHost;
@@ -25,7 +23,7 @@ export class FallbackWindowHost implements WindowHost {
     return this.#current;
   }
 
-  async create(window: WindowName, options: CreateOptions): Promise<void> {
+  async create(window: WindowName, options: WindowCreateOptions): Promise<void> {
     try {
       await this.#current.create(window, options);
     } catch (error) {
@@ -38,6 +36,10 @@ export class FallbackWindowHost implements WindowHost {
       this.#current = fallback;
       await fallback.create(window, options);
     }
+  }
+
+  isOpen(window: WindowName): boolean {
+    return this.#current.isOpen(window);
   }
 
   show(window: WindowName): Promise<void> {

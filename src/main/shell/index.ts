@@ -22,6 +22,10 @@ import type { WindowHost, WindowName } from "./shellApi.ts";
 
 export const NO_WINDOW_ARGUMENT = "--no-window";
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
+/** Set to 1, developer tools may be opened in the windows (their keys and the context menu work). */
+export const DEVTOOLS_VARIABLE = "LUMVIK_DEVTOOLS";
+/** The window icon in the assets folder. */
+export const ICON_FILE = "favicon.ico";
 
 export interface ShellOptions {
   userDataPath: string;
@@ -46,6 +50,8 @@ export interface ShellOptions {
   openExternal?: (address: string) => void;
   /** Receives the pages' console output and bridge log entries, sent by the pages over their socket. */
   onPageConsole?: (window: WindowName, level: string, text: string) => void;
+  /** What a second page of a window that already has one shows (translated). */
+  secondPageNotice?: () => string;
 }
 
 export interface Shell {
@@ -75,15 +81,21 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const logger = options.logger ?? processLog;
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
+  const devTools = env[DEVTOOLS_VARIABLE] === "1";
+  const iconFile = path.join(options.assetsFolder, ICON_FILE);
   const server = new LoopbackServer({
     pagesFolder: options.pagesFolder ?? PAGES_FOLDER,
+    iconFile,
     pageGlobals: {
       platform,
       homeFolder: os.homedir(),
       userDataFolder: options.userDataPath,
       ...options.pageGlobals,
+      devTools,
     },
     logger,
+    onePagePerWindow: true,
+    ...(options.secondPageNotice ? { secondPageNotice: options.secondPageNotice } : {}),
   });
   await server.start();
   const onPageConsole = options.onPageConsole;
@@ -117,6 +129,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       profileFolder: path.join(options.userDataPath, BROWSER_PROFILE_FOLDER),
       server,
       logger,
+      iconFile,
+      devTools,
       ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     });
     host = new FallbackWindowHost(chromium, serverModeHost, logger);

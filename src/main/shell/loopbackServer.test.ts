@@ -24,6 +24,7 @@ import {
   HOME_FOLDER_METHOD,
   LIST_FOLDER_METHOD,
   PAGE_GLOBALS_ELEMENT_ID,
+  PAGE_REFUSED_CHANNEL,
   PATH_EXISTS_METHOD,
   SOCKET_PATH,
 } from "../../shared/shellProtocol.ts";
@@ -44,6 +45,7 @@ import type { WindowName } from "./shellApi.ts";
 
 let folder: string;
 let server: LoopbackServer;
+const ICON = Buffer.from([0, 0, 1, 0, 0, 0]);
 const clients: ShellClient[] = [];
 
 beforeEach(async () => {
@@ -56,8 +58,10 @@ beforeEach(async () => {
   await writeFile(path.join(folder, "secret.txt"), "secret");
   await writeFile(path.join(folder, "browse", "b.acp"), "");
   await writeFile(path.join(folder, "browse", "a.txt"), "");
+  await writeFile(path.join(folder, "icon.ico"), ICON);
   server = new LoopbackServer({
     pagesFolder: pages,
+    iconFile: path.join(folder, "icon.ico"),
     pageGlobals: { appVersion: "1.2.3", note: "</script><b>" },
     logger: memoryLogger(),
     folderBrowser: undefined,
@@ -78,16 +82,25 @@ interface RawAnswer {
 }
 
 function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return getBytes(pathAndQuery, headers).then((answer) => ({
+    ...answer,
+    body: answer.body.toString("utf8"),
+  }));
+}
+
+function getBytes(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<Omit<RawAnswer, "body"> & { body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: "127.0.0.1", port: server.port, path: pathAndQuery, headers, method: "GET" },
       (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => {
-          body += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on("error", reject);
@@ -103,10 +116,10 @@ function socketUrl(window: WindowName = "main"): string {
   return socketAddressOf(server.pageAddress(window), SOCKET_PATH);
 }
 
-function open(window: WindowName = "main"): ShellClient {
+function open(window: WindowName = "main", headers: Record<string, string> = {}): ShellClient {
   const client = connectShell({
     url: socketUrl(window),
-    openSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as WebSocketLike,
+    openSocket: (url) => new WebSocket(url, { origin: server.origin, headers }) as unknown as WebSocketLike,
   });
   clients.push(client);
   return client;
@@ -142,6 +155,27 @@ describe("page requests", () => {
       answer.body,
     )?.[1];
     expect(JSON.parse(json!)).toEqual({ appVersion: "1.2.3", note: "</script><b>" });
+  });
+
+  it("serves the application's icon at /favicon.ico, without a token", async () => {
+    const answer = await getBytes("/favicon.ico");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/x-icon");
+    expect(answer.body).toEqual(ICON);
+  });
+
+  it.each([
+    ["the token cookie", "COOKIE=TOKEN", 200],
+    ["the token cookie among others", "a=1; COOKIE=TOKEN; b=2", 200],
+    ["a wrong token cookie", "COOKIE=nope", 403],
+    ["the token under another cookie name", "token=TOKEN", 403],
+  ])("admits a page at its tokenless address with %s: %s", async (_name, cookie, status) => {
+    const address = new URL(server.tokenlessPageAddress("main"));
+    expect(address.search).toBe("?window=main");
+    const answer = await get(`${address.pathname}${address.search}`, {
+      cookie: cookie.replace("COOKIE", server.tokenCookie.name).replace("TOKEN", token()),
+    });
+    expect(answer.status).toBe(status);
   });
 
   it.each([
@@ -201,6 +235,52 @@ describe("socket admission", () => {
     const origin = "origin" in overrides ? overrides.origin : server.origin;
     const options = { ...(origin ? { origin } : {}), ...(overrides.host ? { host: overrides.host } : {}) };
     expect(await upgradeStatus(change(socketUrl()), options)).toBe(status);
+  });
+
+  it("admits a socket that carries the token in the cookie instead of its address", async () => {
+    const tokenless = socketAddressOf(server.tokenlessPageAddress("main"), SOCKET_PATH);
+    expect(tokenless).not.toContain(token());
+    const cookie = (value: string) => ({
+      origin: server.origin,
+      headers: { cookie: `${server.tokenCookie.name}=${value}` },
+    });
+    const status = (options: { origin: string; headers: Record<string, string> }) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(tokenless, options);
+        socket.on("open", () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    expect(await status(cookie(token()))).toBe(101);
+    expect(await status(cookie("AAAA"))).toBe(403);
+  });
+
+  it("tells a second page of a window that it takes no part; a page after the first has gone is admitted", async () => {
+    await server.close();
+    server = new LoopbackServer({
+      pagesFolder: path.join(folder, "pages"),
+      logger: memoryLogger(),
+      onePagePerWindow: true,
+      secondPageNotice: () => "Already open elsewhere",
+    });
+    await server.start();
+    const first = open("main");
+    await first.ready;
+    const second = open("main");
+    const notice = nextMessage<unknown>((listener) => second.onPush(PAGE_REFUSED_CHANNEL, listener));
+    const closed = new Promise<void>((resolve) => second.onClose(resolve));
+    expect(await notice).toBe("Already open elsewhere");
+    await closed;
+    server.onQuery("who", (_args, window) => window);
+    await expect(first.call("who")).resolves.toBe("main");
+
+    const firstClosed = new Promise<void>((resolve) => first.onClose(resolve));
+    first.close();
+    await firstClosed;
+    const third = open("main");
+    await expect(third.call("who")).resolves.toBe("main");
   });
 
   it("mints a different token at every start", async () => {

@@ -21,6 +21,7 @@ import {
   HOME_FOLDER_METHOD,
   LIST_FOLDER_METHOD,
   PAGE_GLOBALS_ELEMENT_ID,
+  PAGE_REFUSED_CHANNEL,
   PATH_EXISTS_METHOD,
   type PageFrame,
   SOCKET_PATH,
@@ -71,9 +72,19 @@ const COMMON_HEADERS = {
   "X-Frame-Options": "DENY",
 };
 
+/** Carries the token to pages the window host opened, so it is in no address and on no command line. */
+const TOKEN_COOKIE = "lumvik-token";
+/** Close code of a page refused because its window already has one. */
+const SECOND_PAGE_CLOSE_CODE = 4001;
+
 export interface LoopbackServerOptions {
   /** The built pages (Vite output). */
   pagesFolder: string;
+  /** Served at /favicon.ico. */
+  iconFile?: string;
+  /** One page per window: a second one is refused and shown this text (a fixed English line by default). */
+  onePagePerWindow?: boolean;
+  secondPageNotice?: () => string;
   /** Values a page needs at once, inlined into every page as JSON. */
   pageGlobals?: Record<string, unknown>;
   folderBrowser?: FolderBrowser;
@@ -214,10 +225,24 @@ export class LoopbackServer implements ShellServer {
   }
 
   pageAddress(window: WindowName): string {
+    return this.#address(window, true);
+  }
+
+  /** A window's page address for a browser that carries the token cookie. */
+  tokenlessPageAddress(window: WindowName): string {
+    return this.#address(window, false);
+  }
+
+  #address(window: WindowName, withToken: boolean): string {
     const address = new URL(WINDOW_PAGES[window], `${this.origin}/`);
-    address.searchParams.set(TOKEN_PARAMETER, this.#token);
+    if (withToken) address.searchParams.set(TOKEN_PARAMETER, this.#token);
     address.searchParams.set(WINDOW_PARAMETER, window);
     return address.href;
+  }
+
+  /** The cookie that admits a browser's pages instead of the token in their address. */
+  get tokenCookie(): { name: string; value: string; domain: string; path: string } {
+    return { name: TOKEN_COOKIE, value: this.#token, domain: "127.0.0.1", path: "/" };
   }
 
   onRequest(channel: string, handler: RequestHandler): void {
@@ -292,9 +317,17 @@ export class LoopbackServer implements ShellServer {
     });
   }
 
-  #tokenMatches(candidate: string | null): boolean {
-    if (candidate === null) return false;
+  #tokenMatches(candidate: string | null | undefined): boolean {
+    if (candidate === null || candidate === undefined) return false;
     return timingSafeEqual(digest(candidate), this.#tokenDigest);
+  }
+
+  /** The token in the address, or else in the cookie the window host set. */
+  #carriesToken(request: IncomingMessage, url: URL): boolean {
+    if (this.#tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return true;
+    const cookies = (request.headers.cookie ?? "").split(";").map((c) => c.trim());
+    const cookie = cookies.find((c) => c.startsWith(`${TOKEN_COOKIE}=`));
+    return this.#tokenMatches(cookie?.slice(TOKEN_COOKIE.length + 1));
   }
 
   #hostAllowed(request: IncomingMessage): boolean {
@@ -309,8 +342,7 @@ export class LoopbackServer implements ShellServer {
   #admitSocket(request: IncomingMessage): WindowName | undefined {
     if (!this.#hostAllowed(request) || !this.#originAllowed(request.headers.origin)) return undefined;
     const url = new URL(request.url ?? "/", this.origin);
-    if (url.pathname !== SOCKET_PATH || !this.#tokenMatches(url.searchParams.get(TOKEN_PARAMETER)))
-      return undefined;
+    if (url.pathname !== SOCKET_PATH || !this.#carriesToken(request, url)) return undefined;
     const window = url.searchParams.get(WINDOW_PARAMETER);
     return WINDOWS.find((w) => w === window);
   }
@@ -320,18 +352,35 @@ export class LoopbackServer implements ShellServer {
     response.end(status === 404 ? "Not found" : status === 405 ? "Method not allowed" : "Forbidden");
   }
 
+  /** The application's icon lives with the assets, outside the pages. */
+  async #serveIcon(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body: Buffer;
+    try {
+      body = await readFile(this.#options.iconFile!);
+    } catch {
+      return this.#refuse(response, 404);
+    }
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "Content-Type": "image/x-icon",
+      "Content-Length": body.length,
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  }
+
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!this.#hostAllowed(request)) return this.#refuse(response, 403);
     const origin = request.headers.origin;
     if (origin !== undefined && !this.#originAllowed(origin)) return this.#refuse(response, 403);
     if (request.method !== "GET" && request.method !== "HEAD") return this.#refuse(response, 405);
     const rawPath = (request.url ?? "/").split("?")[0] ?? "/";
+    if (rawPath === "/favicon.ico" && this.#options.iconFile) return this.#serveIcon(request, response);
     const file = resolvePagePath(this.#options.pagesFolder, rawPath);
     if (!file) return this.#refuse(response, 404);
     const extension = path.extname(file).toLowerCase();
     if (extension === ".html") {
       const url = new URL(request.url ?? "/", this.origin);
-      if (!this.#tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return this.#refuse(response, 403);
+      if (!this.#carriesToken(request, url)) return this.#refuse(response, 403);
     }
     let body: Buffer;
     try {
@@ -367,6 +416,19 @@ export class LoopbackServer implements ShellServer {
   }
 
   #accept(socket: WebSocket, window: WindowName): void {
+    // Another tab on the same address is told so and takes no part.
+    const taken = [...this.#connections].some(
+      (c) => c.window === window && c.socket.readyState === c.socket.OPEN,
+    );
+    if (this.#options.onePagePerWindow && taken) {
+      this.#logger.warn("A second page for a window that has one was refused", window);
+      const notice =
+        this.#options.secondPageNotice?.() ?? "This window is already open in another browser tab.";
+      socket.send(encodeFrame({ kind: "push", channel: PAGE_REFUSED_CHANNEL, message: notice }), () =>
+        socket.close(SECOND_PAGE_CLOSE_CODE),
+      );
+      return;
+    }
     const connection: Connection = {
       window,
       socket,

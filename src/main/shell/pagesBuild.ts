@@ -1,12 +1,24 @@
 // Builds the pages when the build is missing or older than their sources; `npm start` runs this first.
 
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const REPOSITORY = fileURLToPath(new URL("../../../", import.meta.url));
 
 export const PAGES_FOLDER = path.join(REPOSITORY, "dist", "pages");
+
+/** Written beside the pages: how they were built. A build of another mode (a test runner's) is stale. */
+export const BUILD_STAMP = "build.json";
+const PAGES_MODE = "production";
+
+function builtMode(output: string): unknown {
+  try {
+    return (JSON.parse(readFileSync(path.join(output, BUILD_STAMP), "utf8")) as { mode?: unknown }).mode;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Folders and files the pages are built from. */
 export const PAGE_SOURCES = [
@@ -28,10 +40,14 @@ function newest(entry: string, pick: (file: string, mtimeMs: number) => number):
   return latest;
 }
 
-/** True when the output is missing or any source file is newer than the oldest page of the output. */
+/**
+ * True when the output is missing, was not built for production, or any source file is newer than the
+ * oldest page of the output.
+ */
 export function pagesOutdated(sources: readonly string[], output: string, pages: readonly string[]): boolean {
   const built = pages.map((page) => path.join(output, page));
   if (!built.every((file) => existsSync(file))) return true;
+  if (builtMode(output) !== PAGES_MODE) return true;
   const oldestOutput = Math.min(...built.map((file) => statSync(file).mtimeMs));
   const newestSource = Math.max(
     0,
@@ -49,16 +65,23 @@ export async function buildPages(
 ): Promise<void> {
   const { build } = await import("vite");
   const staging = `${PAGES_FOLDER}.${process.pid}.${Date.now()}`;
+  // Vite takes the libraries' build from NODE_ENV, which a test runner sets to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = PAGES_MODE;
   try {
     await build({
       configFile: path.join(REPOSITORY, "vite.config.ts"),
       logLevel: "warn",
+      mode: PAGES_MODE,
       build: { outDir: staging, emptyOutDir: true },
     });
+    writeFileSync(path.join(staging, BUILD_STAMP), `${JSON.stringify({ mode: PAGES_MODE })}\n`);
     if (!pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, pages)) return;
     rmSync(PAGES_FOLDER, { recursive: true, force: true });
     renameSync(staging, PAGES_FOLDER);
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     rmSync(staging, { recursive: true, force: true });
   }
 }

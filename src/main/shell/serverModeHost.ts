@@ -44,6 +44,10 @@ export class ServerModeHost implements WindowHost {
     if (this.#awaitPages.includes(window)) await this.#server.whenConnected(window);
   }
 
+  isOpen(window: WindowName): boolean {
+    return this.#open.has(window);
+  }
+
   async show(window: WindowName): Promise<void> {
     this.#logger.debug("Server mode: show", window);
   }

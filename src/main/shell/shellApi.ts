@@ -43,13 +43,21 @@ export interface WindowBounds {
   height: number;
 }
 
+export interface WindowCreateOptions {
+  title: string;
+  bounds: WindowBounds;
+  minWidth: number;
+  minHeight: number;
+  /** Kept out of sight until shown; otherwise the window is on screen at once (behind its page's loading). */
+  hidden?: boolean;
+}
+
 /** The windows, drawn by a browser or, in server mode, by whatever opens the printed addresses. */
 export interface WindowHost {
-  /** Opens the window hidden (minimised) at its page; resolves when the page has loaded. */
-  create(
-    window: WindowName,
-    options: { title: string; bounds: WindowBounds; minWidth: number; minHeight: number },
-  ): Promise<void>;
+  /** Opens the window at its page; resolves when the page has connected. */
+  create(window: WindowName, options: WindowCreateOptions): Promise<void>;
+  /** False once the window was closed or has gone on its own. */
+  isOpen(window: WindowName): boolean;
   show(window: WindowName): Promise<void>;
   hide(window: WindowName): Promise<void>;
   focus(window: WindowName): Promise<void>;
