@@ -8,6 +8,10 @@ export interface MessageBoxRequest {
   detail?: string;
   /** Texts in order; the answer is the index of the chosen one. */
   buttons: string[];
+  /** The button that stands out and has the focus; the first one when absent. */
+  defaultId?: number;
+  /** The button that gives work up (discards, closes without saving): drawn apart as a warning. */
+  dangerId?: number;
 }
 
 export interface FileFilter {
