@@ -50,8 +50,10 @@ import { ProjectController, type ProjectPushKind } from "./projects/projectContr
 import { startFrequencyManagerProject } from "./projects/projectRecord.ts";
 import { RecentProjects } from "./projects/recentProjects.ts";
 import { ProgramSettingsManager } from "./settings/programSettingsManager.ts";
+import { tellSettingsReset } from "./settings/settingsResetNotice.ts";
 import { SettingsStore } from "./settings/settingsStore.ts";
 import { userFolders } from "./settings/userFolders.ts";
+import { folderWriteFailure, unwritableUserDataMessage } from "./settings/writableFolder.ts";
 import { startShell } from "./shell/index.ts";
 import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
@@ -77,7 +79,12 @@ async function main(): Promise<void> {
   const discoveryPort = discoveryPortOverride(process.env[DISCOVERY_PORT_VARIABLE]);
 
   let lifecycle: ApplicationLifecycle | undefined;
-  fs.mkdirSync(folders.userData, { recursive: true });
+  const unwritable = folderWriteFailure(folders.userData);
+  if (unwritable) {
+    process.stderr.write(unwritableUserDataMessage(folders.userData, unwritable));
+    process.exitCode = 1;
+    return;
+  }
   const lock = await acquireInstanceLock(folders.userData, () => void lifecycle?.secondInstance());
   if (!lock.primary) {
     process.stdout.write(
@@ -156,7 +163,7 @@ async function main(): Promise<void> {
     appVersion: version,
     defaultFrequencyManagerProject,
     definitions: () => definitions,
-    dialogs: shellProjectDialogs(server),
+    dialogs: shellProjectDialogs(server, () => t("translation:Ok")),
     menu: {
       rebuild: () => menu.rebuildForRecentProjects(),
       setProjectMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
@@ -284,6 +291,7 @@ async function main(): Promise<void> {
   } catch (error) {
     log.warn("Exception occured in App!", error);
   }
+  void tellSettingsReset({ movedAsideTo: store.movedAsideTo, shell: server, t });
 }
 
 main().catch((error: unknown) => {

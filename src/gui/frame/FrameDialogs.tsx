@@ -106,6 +106,11 @@ export function FrameDialogs() {
   const close = (name: DialogName) => () => controller.setDialog(name, false);
   const pickFolder = (start: string) => askFolder(client, start);
   const homeFolder = typeof globals.homeFolder === "string" ? globals.homeFolder : "";
+  // New projects go to the application's documents folder unless the settings name another.
+  const documentsFolder =
+    typeof settings.LumvikDocumentFolderPath === "string" && settings.LumvikDocumentFolderPath
+      ? settings.LumvikDocumentFolderPath
+      : homeFolder;
   const settingsNotSaved = (error: unknown) =>
     window.alert(
       `${translator.t("translation:The settings could not be saved, the error was: ")}${String(error)}`,
@@ -154,7 +159,8 @@ export function FrameDialogs() {
           <NewProjectDialog
             settings={settings}
             regions={applicationData.regions}
-            homeFolder={homeFolder}
+            fallbackFolder={documentsFolder}
+            project={{ name: project.name, region: project.region }}
             showBack={backOffered}
             fileSystem={{
               folderExists: (path) => bridge.files.isFolder(path),
