@@ -54,6 +54,7 @@ import { tellSettingsReset } from "./settings/settingsResetNotice.ts";
 import { SettingsStore } from "./settings/settingsStore.ts";
 import { userFolders } from "./settings/userFolders.ts";
 import { folderWriteFailure, unwritableUserDataMessage } from "./settings/writableFolder.ts";
+import { PickerFolders, registerPickerQueries } from "./shell/folderBrowser.ts";
 import { startShell } from "./shell/index.ts";
 import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
@@ -195,9 +196,12 @@ async function main(): Promise<void> {
     appVersion: version,
     userDataFolder: folders.userData,
     installed,
-    homeFolder: os.homedir(),
     platform: process.platform,
   });
+  registerPickerQueries(
+    server,
+    new PickerFolders({ store, documentsFolder: () => settings.documentFolderPath, homeFolder: os.homedir }),
+  );
 
   const menuDispatcher = new MenuDispatcher({
     projects,

@@ -203,7 +203,7 @@ describe.runIf(executable)("a new user in server mode", () => {
     await chooseFromMenu("File", "Preferences");
     const preferences = dialog("Preferences");
     await expect.poll(() => preferences.count()).toBe(1);
-    await choose(preferences, "Language", "German");
+    await choose(preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();
     await expect.poll(() => preferences.count()).toBe(0);
 

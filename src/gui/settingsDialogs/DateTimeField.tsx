@@ -40,7 +40,7 @@ export function DateTimeField(props: {
   const invalid = parseDateTime(text) === undefined;
   useEffect(() => onValidityChange?.(!invalid), [invalid, onValidityChange]);
   const helperText = invalid
-    ? t("translation:Not a valid date and time; write it as {{pattern}}", { pattern: DATE_TIME_PATTERN })
+    ? t("translation:Not a valid date and time ({{pattern}})", { pattern: DATE_TIME_PATTERN })
     : props.problem;
 
   return (

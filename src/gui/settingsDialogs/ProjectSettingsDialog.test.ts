@@ -139,7 +139,7 @@ describe("ProjectSettingsDialog editing", () => {
       await type(field("startDate"), text);
       expect(field("startDate").value).toBe(text);
       expect(field("startDate").getAttribute("aria-invalid")).toBe("true");
-      expect(helperOf("startDate")).toBe("Not a valid date and time; write it as YYYY-MM-DD HH:mm");
+      expect(helperOf("startDate")).toBe("Not a valid date and time (YYYY-MM-DD HH:mm)");
       expect(button("Apply").disabled).toBe(true);
       expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 4, 19, 15).getTime());
     }

@@ -76,7 +76,7 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
     <Dialog
       open
       fullWidth
-      maxWidth="sm"
+      maxWidth="md"
       aria-labelledby="project-settings-title"
       data-dialog="project-settings"
       onClose={(_event, reason) => {

@@ -17,6 +17,7 @@ import {
   type MenuTemplate,
 } from "../../shared/menuTemplate.ts";
 import { PAGE_DRAWN_CHANNEL, type PageDrawnNotice } from "../../shared/pageConnection.ts";
+import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useShell } from "./ShellContext.tsx";
 import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
 
@@ -45,6 +46,7 @@ interface MenuListProps {
 }
 
 function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListProps) {
+  const t = useTranslate();
   const [sub, setSub] = useState<{ anchor: HTMLElement; items: MenuItem[] } | null>(null);
   return (
     <Menu
@@ -72,7 +74,7 @@ function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListP
             <ListItemText>{item.label}</ListItemText>
             {item.accelerator && (
               <Typography variant="body2" sx={{ color: "text.secondary", ml: 3 }}>
-                {acceleratorLabel(item.accelerator, isMac)}
+                {acceleratorLabel(item.accelerator, isMac, (name) => t(`translation:${name}`))}
               </Typography>
             )}
             {item.submenu && <Typography sx={{ ml: 2 }}>›</Typography>}
