@@ -17,8 +17,13 @@ export interface AppProcess {
   stop(): Promise<void>;
 }
 
-export async function startApp(folder: string): Promise<AppProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", entry, "--no-window"], {
+/** `noWindow` false: the application decides on server mode itself (then `env` should hold no display). */
+export async function startApp(
+  folder: string,
+  options: { noWindow?: boolean; env?: Record<string, string | undefined> } = {},
+): Promise<AppProcess> {
+  const args = ["--import", "tsx", entry, ...(options.noWindow === false ? [] : ["--no-window"])];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       LUMVIK_USER_DATA: path.join(folder, "userdata"),
@@ -26,6 +31,7 @@ export async function startApp(folder: string): Promise<AppProcess> {
       LUMVIK_NETWORK_ADAPTERS: "{}",
       // Any free port: other tests' workers may hold the receivers' one.
       LUMVIK_DISCOVERY_PORT: "0",
+      ...options.env,
     },
     stdio: "pipe",
   });

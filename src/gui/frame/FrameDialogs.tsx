@@ -1,5 +1,5 @@
 // The dialogs of the main window, each shown while its flag is set and rebuilt on every opening.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ErrorBoundary } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useTranslator } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
@@ -21,6 +21,7 @@ import { StartUpDialog } from "../dialogs/StartUpDialog.tsx";
 import { WelcomeDialog } from "../dialogs/WelcomeDialog.tsx";
 import { PreferencesDialog } from "../settingsDialogs/PreferencesDialog.tsx";
 import { ProjectSettingsDialog } from "../settingsDialogs/ProjectSettingsDialog.tsx";
+import { dialogsToDraw, shellDialogShowing } from "../shell/shellDialogShowing.ts";
 import { askFolder } from "./folderPicker.ts";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { DialogName } from "./mainWindowState.ts";
@@ -97,7 +98,11 @@ function About() {
 export function FrameDialogs() {
   const { controller, state, client, bridge, globals } = useMainWindow();
   const translator = useTranslator();
-  const dialogs = useObservable(state.dialogs);
+  const flags = useObservable(state.dialogs);
+  const boxShowing = useObservable(shellDialogShowing);
+  const drawn = useRef<Partial<typeof flags>>({});
+  const dialogs = dialogsToDraw(flags, drawn.current, boxShowing);
+  drawn.current = dialogs;
   const settings = useObservable(state.programSettings);
   const applicationData = useObservable(state.application_data_state);
   const project = useObservable(state.project);

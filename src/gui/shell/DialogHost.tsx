@@ -10,6 +10,7 @@ import { DIALOG_ANSWER_METHOD, DIALOG_PUSH_CHANNEL, type DialogPush } from "../.
 import { FilePickerDialog } from "./FilePickerDialog.tsx";
 import { MessageBoxDialog } from "./MessageBoxDialog.tsx";
 import { useShell } from "./ShellContext.tsx";
+import { shellDialogShowing } from "./shellDialogShowing.ts";
 
 type Request = MessageBoxRequest | FilePickerRequest;
 
@@ -31,6 +32,8 @@ export function DialogHost() {
   );
 
   const current = queue[0];
+  const showing = current !== undefined;
+  useEffect(() => shellDialogShowing.set(showing), [showing]);
   if (!current) return null;
   const answer = (value: MessageBoxAnswer | FilePickerAnswer) => {
     setQueue((q) => q.filter((d) => d.id !== current.id));

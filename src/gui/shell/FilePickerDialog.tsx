@@ -30,7 +30,7 @@ import {
 } from "../../shared/shellProtocol.ts";
 import { baseName, folderLeft, joinPath, parentFolder, savePath, visibleEntries } from "./filePickerRules.ts";
 import { useShell } from "./ShellContext.tsx";
-import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
+import { SHELL_DIALOG_ATTRIBUTE, SHELL_DIALOG_LAYER } from "./shellDialogAttribute.ts";
 
 const CANCELED: FilePickerAnswer = { canceled: true, filePaths: [] };
 
@@ -176,6 +176,7 @@ export function FilePickerDialog(props: {
       <Dialog
         {...{ [SHELL_DIALOG_ATTRIBUTE]: "" }}
         open
+        sx={SHELL_DIALOG_LAYER}
         fullWidth
         maxWidth="md"
         onClose={() => answer(CANCELED)}
@@ -299,7 +300,12 @@ export function FilePickerDialog(props: {
         </DialogActions>
       </Dialog>
       {replacing && (
-        <Dialog {...{ [SHELL_DIALOG_ATTRIBUTE]: "" }} open aria-labelledby="replace-title">
+        <Dialog
+          {...{ [SHELL_DIALOG_ATTRIBUTE]: "" }}
+          open
+          sx={SHELL_DIALOG_LAYER}
+          aria-labelledby="replace-title"
+        >
           <DialogTitle id="replace-title">{t("translation:Replace file?")}</DialogTitle>
           <DialogContent>
             <DialogContentText>

@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { MessageBoxAnswer, MessageBoxRequest } from "../../shared/dialogRequests.ts";
-import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
+import { SHELL_DIALOG_ATTRIBUTE, SHELL_DIALOG_LAYER } from "./shellDialogAttribute.ts";
 
 const ACCENTS: Record<MessageBoxRequest["type"], string | undefined> = {
   error: "error.main",
@@ -30,6 +30,7 @@ export function MessageBoxDialog(props: {
     <Dialog
       {...{ [SHELL_DIALOG_ATTRIBUTE]: "" }}
       open
+      sx={SHELL_DIALOG_LAYER}
       maxWidth="sm"
       aria-labelledby="message-box-title"
       data-dialog-type={request.type}
