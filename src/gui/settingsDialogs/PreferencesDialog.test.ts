@@ -127,8 +127,16 @@ describe("PreferencesDialog layout", () => {
     expect(await optionsOf(row("Language"))).toEqual(["Englisch", "Deutsch"]);
     expect(await optionsOf(row("Region"))).toEqual(["Europa", "Vereinigte Staaten"]);
     expect(shownValue("PrintPaperSize")).toBe("US-Letter");
-    // Level names and their placeholder stay untranslated.
-    expect((await optionsOf(row("TraceLoggingLevel")))[0]).toBe("Select logging level");
+    // Level names stay as the log writes them; the placeholder speaks the user's language.
+    expect(await optionsOf(row("TraceLoggingLevel"))).toEqual([
+      "Protokollstufe wählen",
+      "error",
+      "warn",
+      "info",
+      "verbose",
+      "debug",
+      "silly",
+    ]);
   });
 });
 

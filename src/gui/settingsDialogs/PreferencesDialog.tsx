@@ -200,7 +200,7 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
                 if (next) put(next);
               }}
             >
-              <MenuItem value="">{LOGGING_LEVEL_PLACEHOLDER}</MenuItem>
+              <MenuItem value="">{t(`translation:${LOGGING_LEVEL_PLACEHOLDER}`)}</MenuItem>
               {LOGGING_LEVELS.map((level) => (
                 <MenuItem key={level} value={level}>
                   {level}
