@@ -26,7 +26,7 @@ export interface GenericDialogProps {
 }
 
 /** Enter in a text field confirms, as in a native dialog; lists, check boxes and buttons keep their own Enter. */
-export function confirmsOnEnter(event: KeyboardEvent<HTMLElement>): boolean {
+function confirmsOnEnter(event: KeyboardEvent<HTMLElement>): boolean {
   const target = event.target;
   return (
     event.key === "Enter" &&
