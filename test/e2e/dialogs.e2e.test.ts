@@ -12,6 +12,7 @@ import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHos
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
+import { chooseFromMenu as chooseMenuItem, chooseOption, openMenu as openMenuOf } from "./pageActions.ts";
 
 const executable = findBrowser({
   env: process.env,
@@ -99,25 +100,10 @@ describe.runIf(executable)("the dialogs in German", () => {
       }
     ).RecentProjects?.Projects ?? [];
 
-  async function openMenu(menu: string): Promise<void> {
-    await page
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: menu })
-      .click();
-  }
+  const openMenu = (menu: string) => openMenuOf(page, menu);
 
-  async function chooseFromMenu(menu: string, item: string): Promise<void> {
-    await openMenu(menu);
-    await page
-      .getByRole("menuitem")
-      .filter({ has: page.getByText(item, { exact: true }) })
-      .click();
-  }
-
-  async function choose(scope: Locator, list: string, option: string): Promise<void> {
-    await scope.getByRole("combobox", { name: list }).click();
-    await page.getByRole("option", { name: option, exact: true }).click();
-  }
+  const chooseFromMenu = (menu: string, item: string) => chooseMenuItem(page, menu, item);
+  const choose = (scope: Locator, list: string, option: string) => chooseOption(page, scope, list, option);
 
   /** Every element of the set is one line high: nothing wraps. */
   async function singleLines(elements: Locator): Promise<boolean> {
