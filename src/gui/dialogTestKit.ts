@@ -96,10 +96,14 @@ export async function click(element: Element): Promise<void> {
   });
 }
 
-export async function pressEscape(inside: Element): Promise<void> {
+export async function press(inside: Element, key: string): Promise<void> {
   await act(async () => {
-    inside.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    inside.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
   });
+}
+
+export async function pressEscape(inside: Element): Promise<void> {
+  await press(inside, "Escape");
 }
 
 /** Types a whole new value the way a user edit reaches React, and lets the checks it starts answer. */

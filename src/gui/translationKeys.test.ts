@@ -1,11 +1,11 @@
-// Every literal key the pages translate has its text in both languages.
+// Every literal key the pages and the controlling process translate has its text in both languages.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const PAGE_FOLDERS = ["src/gui", "src/freqman", "src/shared/pageFunctions"];
+const PAGE_FOLDERS = ["src/gui", "src/freqman", "src/shared/pageFunctions", "src/main"];
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(path.join(root, folder), { withFileTypes: true }).flatMap((entry) => {

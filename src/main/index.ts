@@ -52,8 +52,11 @@ import { ProjectController, type ProjectPushKind } from "./projects/projectContr
 import { startFrequencyManagerProject } from "./projects/projectRecord.ts";
 import { RecentProjects } from "./projects/recentProjects.ts";
 import { ProgramSettingsManager } from "./settings/programSettingsManager.ts";
+import { tellSettingsReset } from "./settings/settingsResetNotice.ts";
 import { SettingsStore } from "./settings/settingsStore.ts";
 import { userFolders } from "./settings/userFolders.ts";
+import { folderWriteFailure, unwritableUserDataMessage } from "./settings/writableFolder.ts";
+import { PickerFolders, registerPickerQueries } from "./shell/folderBrowser.ts";
 import { BROWSER_PROFILE_FOLDER, startShell } from "./shell/index.ts";
 import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
@@ -82,7 +85,12 @@ async function main(): Promise<void> {
   const discoveryPort = discoveryPortOverride(process.env[DISCOVERY_PORT_VARIABLE]);
 
   let lifecycle: ApplicationLifecycle | undefined;
-  fs.mkdirSync(folders.userData, { recursive: true });
+  const unwritable = folderWriteFailure(folders.userData);
+  if (unwritable) {
+    process.stderr.write(unwritableUserDataMessage(folders.userData, unwritable));
+    process.exitCode = 1;
+    return;
+  }
   const lock = await acquireInstanceLock(folders.userData, () => void lifecycle?.secondInstance());
   if (!lock.primary) {
     process.stdout.write(
@@ -168,7 +176,7 @@ async function main(): Promise<void> {
     appVersion: version,
     defaultFrequencyManagerProject,
     definitions: () => definitions,
-    dialogs: shellProjectDialogs(server),
+    dialogs: shellProjectDialogs(server, () => t("translation:Ok")),
     menu: {
       rebuild: () => menu.rebuildForRecentProjects(),
       setProjectMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
@@ -200,9 +208,12 @@ async function main(): Promise<void> {
     appVersion: version,
     userDataFolder: folders.userData,
     installed,
-    homeFolder: os.homedir(),
     platform: process.platform,
   });
+  registerPickerQueries(
+    server,
+    new PickerFolders({ store, documentsFolder: () => settings.documentFolderPath, homeFolder: os.homedir }),
+  );
 
   const menuDispatcher = new MenuDispatcher({
     projects,
@@ -308,6 +319,7 @@ async function main(): Promise<void> {
   } catch (error) {
     log.warn("Exception occured in App!", error);
   }
+  void tellSettingsReset({ movedAsideTo: store.movedAsideTo, shell: server, t });
 }
 
 main().catch((error: unknown) => {

@@ -51,6 +51,16 @@ describe("accelerators", () => {
     expect(acceleratorLabel("CmdOrCtrl+Shift+S", false)).toBe("Ctrl+Shift+S");
     expect(acceleratorLabel("CmdOrCtrl+Shift+S", true)).toBe("Cmd+Shift+S");
   });
+
+  it.each([
+    ["Ctrl+N", "Strg+N"],
+    ["CmdOrCtrl+Shift+S", "Strg+Umschalt+S"],
+    ["Ctrl+Alt+Plus", "Strg+Alt+Plus"],
+    ["F1", "F1"],
+  ])("names the modifiers of %s in the user's language: %s", (accelerator, label) => {
+    const german: Record<string, string> = { Ctrl: "Strg", Shift: "Umschalt", Alt: "Alt" };
+    expect(acceleratorLabel(accelerator, false, (name) => german[name] ?? name)).toBe(label);
+  });
 });
 
 describe("menu letters", () => {

@@ -131,11 +131,30 @@ export function itemForStroke(
   return undefined;
 }
 
-/** The text a menu shows for an accelerator. */
-export function acceleratorLabel(accelerator: string, isMac: boolean): string {
+const MODIFIER_NAMES: Readonly<Record<string, string>> = {
+  ctrl: "Ctrl",
+  control: "Ctrl",
+  shift: "Shift",
+  alt: "Alt",
+  option: "Alt",
+};
+
+/**
+ * The text a menu shows for an accelerator; `modifierName` gives the keyboard's own names of Ctrl,
+ * Shift and Alt in the user's language ("Strg" on a German keyboard).
+ */
+export function acceleratorLabel(
+  accelerator: string,
+  isMac: boolean,
+  modifierName: (name: string) => string = (name) => name,
+): string {
   return accelerator
     .split(/\+(?!$)/)
-    .map((part) => (/^(cmdorctrl|commandorcontrol)$/i.test(part) ? (isMac ? "Cmd" : "Ctrl") : part))
+    .map((part) => {
+      if (/^(cmdorctrl|commandorcontrol)$/i.test(part)) return isMac ? "Cmd" : modifierName("Ctrl");
+      const modifier = MODIFIER_NAMES[part.toLowerCase()];
+      return modifier ? modifierName(modifier) : part;
+    })
     .join("+");
 }
 

@@ -26,22 +26,24 @@ export interface AppProcess {
 export interface StartAppOptions {
   /** Starts the process elsewhere, as inside a test network's namespace. */
   spawnProcess?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
-  /** Replaces the default network environment (no adapters, any discovery port). */
-  env?: Record<string, string>;
+  /** Laid over the default environment (no adapters, any discovery port); an undefined value removes a variable. */
+  env?: Record<string, string | undefined>;
+  /** False: the application decides on server mode itself (then `env` should hold no display). */
+  noWindow?: boolean;
 }
 
 export async function startApp(folder: string, options: StartAppOptions = {}): Promise<AppProcess> {
   const launch = options.spawnProcess ?? spawn;
-  const child = launch(process.execPath, ["--import", "tsx", entry, "--no-window"], {
+  const args = ["--import", "tsx", entry, ...(options.noWindow === false ? [] : ["--no-window"])];
+  const child = launch(process.execPath, args, {
     env: {
       ...process.env,
       LUMVIK_USER_DATA: path.join(folder, "userdata"),
-      ...(options.env ?? {
-        // No adapters: the worker must not broadcast anywhere.
-        LUMVIK_NETWORK_ADAPTERS: "{}",
-        // Any free port: other tests' workers may hold the receivers' one.
-        LUMVIK_DISCOVERY_PORT: "0",
-      }),
+      // No adapters: the worker must not broadcast anywhere.
+      LUMVIK_NETWORK_ADAPTERS: "{}",
+      // Any free port: other tests' workers may hold the receivers' one.
+      LUMVIK_DISCOVERY_PORT: "0",
+      ...options.env,
     },
     stdio: "pipe",
   }) as ChildProcessWithoutNullStreams;

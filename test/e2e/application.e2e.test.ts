@@ -11,6 +11,7 @@ import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHos
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { type AppProcess, drawnNoticeAt, menuClickOf, startApp } from "./appProcess.ts";
+import { chooseFromMenu as chooseMenuItem, chooseOption } from "./pageActions.ts";
 
 const executable = findBrowser({
   env: process.env,
@@ -91,18 +92,8 @@ describe.runIf(executable)("a new user in server mode", () => {
   const menu = () => page.getByRole("navigation", { name: "Application menu" });
   const dialog = (name: string) => page.getByRole("dialog", { name });
 
-  async function chooseFromMenu(menuName: string, item: string): Promise<void> {
-    await menu().getByRole("button", { name: menuName }).click();
-    await page
-      .getByRole("menuitem")
-      .filter({ has: page.getByText(item, { exact: true }) })
-      .click();
-  }
-
-  async function choose(scope: Locator, list: string, option: string): Promise<void> {
-    await scope.getByRole("combobox", { name: list }).click();
-    await page.getByRole("option", { name: option, exact: true }).click();
-  }
+  const chooseFromMenu = (menuName: string, item: string) => chooseMenuItem(page, menuName, item);
+  const choose = (scope: Locator, list: string, option: string) => chooseOption(page, scope, list, option);
 
   it("a reloaded main page before the welcome is done gets the welcome again; a second tab takes no part", async () => {
     const welcome = dialog("Welcome to Lumvik Audio Controller");
@@ -259,7 +250,7 @@ describe.runIf(executable)("a new user in server mode", () => {
     await chooseFromMenu("File", "Preferences");
     const preferences = dialog("Preferences");
     await expect.poll(() => preferences.count()).toBe(1);
-    await choose(preferences, "Language", "German");
+    await choose(preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();
     await expect.poll(() => preferences.count()).toBe(0);
 

@@ -81,7 +81,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     };
     app = await startApp(folder, {
       spawnProcess: (command, args, options) => network.spawnInApp(command, args, options),
-      env: { LUMVIK_NETWORK_ADAPTERS: JSON.stringify(adapters) },
+      env: { LUMVIK_NETWORK_ADAPTERS: JSON.stringify(adapters), LUMVIK_DISCOVERY_PORT: undefined },
     });
     // The pages are served on the namespace's loopback, so the browser runs there too.
     const wrapper = path.join(folder, "chromium-in-namespace");
@@ -281,7 +281,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
       .filter({ has: page.getByText("Preferences", { exact: true }) })
       .click();
     const preferences = dialog("Preferences");
-    await choose(preferences, "Language", "German");
+    await choose(preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();
     await expect.poll(() => sidebar().getByText("Geräteliste").count()).toBe(1);
     await shot("sidebar-de");

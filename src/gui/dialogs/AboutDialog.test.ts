@@ -12,7 +12,14 @@ describe("AboutDialog", () => {
     const translator = new PageTranslator();
     translator.applyAnswer({
       lang: "de",
-      translation: { Version: "Fassung", "About this Application": "Über diese Anwendung" },
+      translation: {
+        Version: "Fassung",
+        "About this Application": "Über diese Anwendung",
+        "{{maker}}, {{product}} and K-MR7 are trademarks of {{maker}}.":
+          "{{maker}}, {{product}} und K-MR7 sind Marken von {{maker}}.",
+        "© {{maker}} {{firstYear}}-{{year}}. All rights reserved.":
+          "© {{maker}} {{firstYear}}-{{year}}. Alle Rechte vorbehalten.",
+      },
       ktmr7: {},
       languages: ["de", "en"],
     });
@@ -23,8 +30,8 @@ describe("AboutDialog", () => {
     expect(find('[role="dialog"] [role="img"]').getAttribute("aria-label")).toBe("Lumvik Audio");
     expect(find('[role="dialog"]').textContent).toContain("Lumvik Audio Controller");
     expect(find('[data-line="version"]').textContent).toBe("Fassung 1.4");
-    expect(find('[data-line="notice"]').textContent).toMatch(
-      /trademarks.*© Lumvik Audio 2019-2031\. All rights reserved\.$/,
+    expect(find('[data-line="notice"]').textContent).toBe(
+      "Lumvik Audio, Lumvik Audio Controller und K-MR7 sind Marken von Lumvik Audio. © Lumvik Audio 2019-2031. Alle Rechte vorbehalten.",
     );
     const link = find<HTMLAnchorElement>("a");
     expect([link.href, link.target]).toEqual(["https://www.lumvik.example/", "_blank"]);

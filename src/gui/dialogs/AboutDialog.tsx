@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { GenericDialog } from "./GenericDialog.tsx";
 import { Logo } from "./Logo.tsx";
-import { MAKER_HOME_PAGE, MAKER_NAME, ownershipNotice, PRODUCT_NAME, TRADEMARK_NOTICE } from "./maker.ts";
+import { MAKER_HOME_PAGE, MAKER_NAME, ownershipNotice, PRODUCT_NAME, trademarkNotice } from "./maker.ts";
 
 export interface AboutDialogProps {
   version: string;
@@ -28,7 +28,7 @@ export function AboutDialog({ version, onClose, currentYear = new Date().getFull
         </Typography>
         <Typography data-line="version">{`${t("translation:Version")} ${version}`}</Typography>
         <Typography variant="caption" data-line="notice">
-          {`${TRADEMARK_NOTICE} ${ownershipNotice(currentYear)}`}
+          {`${trademarkNotice(t)} ${ownershipNotice(t, currentYear)}`}
         </Typography>
         <Link href={MAKER_HOME_PAGE} target="_blank" rel="noreferrer">
           {MAKER_HOME_PAGE.replace(/^https:\/\//, "")}

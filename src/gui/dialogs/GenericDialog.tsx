@@ -3,7 +3,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { type ReactNode, useId } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 
 export type GenericDialogButton = "back" | "confirm" | "cancel";
@@ -25,6 +25,17 @@ export interface GenericDialogProps {
   onBack?: () => void;
 }
 
+/** Enter in a text field confirms, as in a native dialog; lists, check boxes and buttons keep their own Enter. */
+function confirmsOnEnter(event: KeyboardEvent<HTMLElement>): boolean {
+  const target = event.target;
+  return (
+    event.key === "Enter" &&
+    !event.nativeEvent.isComposing &&
+    target instanceof HTMLInputElement &&
+    !["checkbox", "radio", "button", "submit"].includes(target.type)
+  );
+}
+
 /** A dialog that is left only through its buttons: a click beside it and Escape do nothing. */
 export function GenericDialog(props: GenericDialogProps) {
   const {
@@ -44,7 +55,17 @@ export function GenericDialog(props: GenericDialogProps) {
   const titleId = useId();
 
   return (
-    <Dialog open fullWidth maxWidth={narrow ? "xs" : "md"} aria-labelledby={titleId}>
+    <Dialog
+      open
+      fullWidth
+      maxWidth={narrow ? "xs" : "md"}
+      aria-labelledby={titleId}
+      onKeyDown={(event) => {
+        if (!confirmsOnEnter(event)) return;
+        event.preventDefault();
+        if (!confirmDisabled) onResult(true, "confirm");
+      }}
+    >
       <DialogTitle id={titleId}>{t(title)}</DialogTitle>
       <DialogContent>{children}</DialogContent>
       <DialogActions>

@@ -6,6 +6,7 @@ import {
   click,
   dialogButton,
   find,
+  press,
   query,
   render,
   rerender,
@@ -25,6 +26,7 @@ const home = "/home/eve";
 const folders: Record<string, string[]> = {
   [home]: ["NewProject.acp", "NewProject-1.acp", "notes.txt"],
   "/shows": [],
+  "/tour": ["Show.acp"],
 };
 
 const fakeFileSystem: ProjectFolderAccess = {
@@ -47,7 +49,7 @@ function props(change: Partial<NewProjectDialogProps> = {}): NewProjectDialogPro
   return {
     settings,
     regions: ["EU", "US"],
-    homeFolder: home,
+    fallbackFolder: home,
     showBack: true,
     fileSystem: fakeFileSystem,
     askFolder: async () => undefined,
@@ -62,7 +64,7 @@ const notes = () =>
   [...document.body.querySelectorAll("[data-note]")].map((note) => note.getAttribute("data-note"));
 
 describe("NewProjectDialog", () => {
-  it("starts in the home folder with the first free default name and the stored region", async () => {
+  it("starts in the fallback folder with the first free default name and the stored region", async () => {
     const p = props();
     await render(createElement(NewProjectDialog, p));
     expect([field("name").value, field("projectLocation").value, field("region").value]).toEqual([
@@ -108,12 +110,53 @@ describe("NewProjectDialog", () => {
 
   it.each([
     { name: "an empty name", edit: () => type(field("name"), "") },
+    { name: "a name of spaces only", edit: () => type(field("name"), "   ") },
     { name: "no region", edit: () => choose(find('[data-list="region"]'), "Select project region") },
   ])("asks to fill out the input for $name", async ({ edit }) => {
     await render(createElement(NewProjectDialog, props()));
     await edit();
     expect(notes()).toEqual(["incomplete"]);
     expect(next().disabled).toBe(true);
+  });
+
+  it.each(["sub/Gala", "..\\Gala"])(
+    "says why a name with a folder separator is refused: %s",
+    async (name) => {
+      await render(createElement(NewProjectDialog, props()));
+      await type(field("name"), name);
+      expect(notes()).toEqual(["separator"]);
+      expect(find('[data-note="separator"]').textContent).toBe(
+        'The project name may not contain "/" or "\\"',
+      );
+      expect(next().disabled).toBe(true);
+    },
+  );
+
+  it("Enter in a field confirms valid input with the name trimmed, and does nothing otherwise", async () => {
+    const p = props();
+    await render(createElement(NewProjectDialog, p));
+    await type(field("name"), "a/b");
+    await press(field("name"), "Enter");
+    expect(p.onResult).not.toHaveBeenCalled();
+    await type(field("name"), " Gala ");
+    await press(field("name"), "Enter");
+    expect(p.onResult).toHaveBeenCalledExactlyOnceWith({
+      confirmed: true,
+      input: expect.objectContaining({ name: "Gala", projectLocation: home }),
+    });
+  });
+
+  it("completes a project read from a file in place: its own name and folder, its file not counted as taken", async () => {
+    const p = props({ project: { name: "/tour/Show.acp", region: "" } });
+    await render(createElement(NewProjectDialog, p));
+    await settle();
+    expect([field("name").value, field("projectLocation").value]).toEqual(["Show.acp", "/tour"]);
+    expect(notes()).toEqual([]);
+    await click(next());
+    expect(p.onResult).toHaveBeenCalledWith({
+      confirmed: true,
+      input: expect.objectContaining({ name: "Show.acp", projectLocation: "/tour", region: "EU" }),
+    });
   });
 
   it.each(["NewProject", "newproject.acp", "NewProject-1.acp"])(

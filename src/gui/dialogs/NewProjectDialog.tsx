@@ -10,12 +10,16 @@ import { ChoiceList } from "./ChoiceList.tsx";
 import { GenericDialog } from "./GenericDialog.tsx";
 import {
   defaultProjectName,
+  fileNameOfPath,
+  folderOfPath,
   initialNewProjectValues,
   isNameTaken,
   isNewProjectInputValid,
   type NewProjectInput,
   type NewProjectSettings,
   NOTHING_CHOSEN,
+  type OpenedProject,
+  projectNameProblem,
 } from "./projectDialogRules.ts";
 
 export { defaultProjectName, type NewProjectInput, projectPathOf } from "./projectDialogRules.ts";
@@ -32,7 +36,10 @@ export interface NewProjectDialogProps {
   settings: NewProjectSettings;
   /** Region codes of the application data. */
   regions: readonly string[];
-  homeFolder: string;
+  /** Where a new project goes unless the settings name a default location: the documents folder. */
+  fallbackFolder: string;
+  /** The project the dialog completes: one opened from a file keeps its file. */
+  project?: OpenedProject;
   showBack: boolean;
   fileSystem: ProjectFolderAccess;
   /** The folder picker; undefined when the user cancelled it. */
@@ -49,12 +56,15 @@ interface FolderCheck {
 }
 
 export function NewProjectDialog(props: NewProjectDialogProps) {
-  const { settings, regions, homeFolder, showBack, onResult } = props;
+  const { settings, regions, fallbackFolder, showBack, onResult } = props;
+  const ownName = props.project?.name ?? "";
+  const ownRegion = props.project?.region ?? "";
   const t = useTranslate();
   const fileSystem = useRef(props.fileSystem);
   fileSystem.current = props.fileSystem;
 
-  const initial = () => ({ ...initialNewProjectValues(settings, homeFolder), name: "" });
+  const opened = { name: ownName, region: ownRegion };
+  const initial = () => ({ name: "", ...initialNewProjectValues(settings, fallbackFolder, opened) });
   const [input, setInput] = useState<NewProjectInput>(initial);
   const [check, setCheck] = useState<FolderCheck | undefined>(undefined);
   // Set once the user edits the name, so a late default name does not overwrite it.
@@ -69,10 +79,13 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
   useEffect(() => {
     const start = initialNewProjectValues(
       { Region, DefaultProjectLocation, UseAppRegionAsProjectDefault, UseProjectLocationDefault },
-      homeFolder,
+      fallbackFolder,
+      { name: ownName, region: ownRegion },
     );
-    setInput({ ...start, name: "" });
+    setInput({ name: "", ...start });
     nameEdited.current = false;
+    // The opened file's own name is kept; only a new project is given a free default name.
+    if (start.name) return;
     let current = true;
     fileSystem.current
       .entryNames(start.projectLocation)
@@ -85,7 +98,15 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
     return () => {
       current = false;
     };
-  }, [Region, DefaultProjectLocation, UseAppRegionAsProjectDefault, UseProjectLocationDefault, homeFolder]);
+  }, [
+    Region,
+    DefaultProjectLocation,
+    UseAppRegionAsProjectDefault,
+    UseProjectLocationDefault,
+    fallbackFolder,
+    ownName,
+    ownRegion,
+  ]);
 
   const location = input.projectLocation;
   useEffect(() => {
@@ -103,8 +124,14 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
   }, [location]);
 
   const folderExists = check?.location === location && check.exists;
-  const fileTaken = folderExists && input.name !== "" && isNameTaken(input.name, check.names);
+  // The opened project's own file is no other project.
+  const ownFile =
+    ownName !== "" &&
+    location === folderOfPath(ownName) &&
+    isNameTaken(input.name, [fileNameOfPath(ownName)]);
+  const fileTaken = folderExists && input.name !== "" && !ownFile && isNameTaken(input.name, check.names);
   const complete = isNewProjectInputValid(input, folderExists, regions);
+  const nameProblem = projectNameProblem(input.name);
   // Next must not lead to saving over another project.
   const valid = complete && !fileTaken;
   const edit = (change: Partial<NewProjectInput>) => setInput((now) => ({ ...now, ...change }));
@@ -123,7 +150,7 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
       backLabel="translation:Back"
       onResult={(confirmed, button) => {
         if (!confirmed) onResult({ confirmed: false, back: button === "back" });
-        else if (valid) onResult({ confirmed: true, input: { ...input } });
+        else if (valid) onResult({ confirmed: true, input: { ...input, name: input.name.trim() } });
       }}
     >
       <Stack spacing={2} sx={{ pt: 1 }}>
@@ -141,6 +168,14 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
             edit({ name: event.target.value });
           }}
         />
+        {nameProblem === "separator" && (
+          <Typography color="error" variant="body2" data-note="separator">
+            {t("translation:The project name may not contain {{slash}} or {{backslash}}", {
+              slash: '"/"',
+              backslash: '"\\"',
+            })}
+          </Typography>
+        )}
         {fileTaken && (
           <Typography color="error" variant="body2" data-note="taken">
             {t("translation:A project of this name already exists in this location")}
@@ -198,7 +233,7 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
             />
           }
         />
-        {!complete && (
+        {!complete && nameProblem !== "separator" && (
           <Typography color="warning" variant="body2" data-note="incomplete">
             {t("translation:Please fill out all required values and select a region to continue")}
           </Typography>

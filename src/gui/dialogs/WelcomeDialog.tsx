@@ -48,7 +48,7 @@ export function WelcomeDialog(props: WelcomeDialogProps) {
           )}
         </Typography>
         <Link href={MAKER_HOME_PAGE} target="_blank" rel="noreferrer">
-          Introduction video
+          {t("translation:Introduction video")}
         </Link>
         <ChoiceList
           name="language"
@@ -69,7 +69,7 @@ export function WelcomeDialog(props: WelcomeDialogProps) {
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
           <Logo size={48} />
           <Typography variant="caption" data-notice="">
-            {ownershipNotice(currentYear)}
+            {ownershipNotice(t, currentYear)}
           </Typography>
         </Stack>
       </Stack>

@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   defaultProjectName,
   fileNameOfPath,
+  folderOfPath,
   initialNewProjectValues,
   isNameTaken,
   isNewProjectInputValid,
   isWelcomeInputValid,
+  projectNameProblem,
   projectPathOf,
 } from "./projectDialogRules.ts";
 
@@ -112,6 +114,20 @@ describe("initialNewProjectValues", () => {
     });
   });
 
+  it.each([
+    { opened: { name: "/tour/Show.acp", region: "" }, region: "EU", location: "/tour", name: "Show.acp" },
+    {
+      opened: { name: "C:\\Shows\\Gala.acp", region: "US" },
+      region: "US",
+      location: "C:\\Shows",
+      name: "Gala.acp",
+    },
+    { opened: { name: "", region: "" }, region: "EU", location: "/shows", name: undefined },
+  ])("a project opened as $opened.name keeps its file", ({ opened, region, location, name }) => {
+    const values = initialNewProjectValues(settings, "/docs", opened);
+    expect([values.region, values.projectLocation, values.name]).toEqual([region, location, name]);
+  });
+
   it("treats check boxes missing from an older record as off", () => {
     expect(initialNewProjectValues({ Region: "EU", DefaultProjectLocation: "/shows" }, "/home/eve")).toEqual({
       region: "-",
@@ -119,6 +135,30 @@ describe("initialNewProjectValues", () => {
       useDefaultRegion: false,
       useDefaultProjectLocation: false,
     });
+  });
+});
+
+describe("folderOfPath", () => {
+  it.each([
+    { path: "/shows/Gala.acp", folder: "/shows" },
+    { path: "/Gala.acp", folder: "/" },
+    { path: "C:\\Shows\\Gala.acp", folder: "C:\\Shows" },
+    { path: "C:\\Gala.acp", folder: "C:\\" },
+    { path: "Gala.acp", folder: "" },
+  ])("$path → $folder", ({ path, folder }) => {
+    expect(folderOfPath(path)).toBe(folder);
+  });
+});
+
+describe("projectNameProblem", () => {
+  it.each([
+    { name: "Gala", problem: undefined },
+    { name: "", problem: "missing" },
+    { name: " \t", problem: "missing" },
+    { name: "a/b", problem: "separator" },
+    { name: "a\\b", problem: "separator" },
+  ])("$name → $problem", ({ name, problem }) => {
+    expect(projectNameProblem(name)).toBe(problem);
   });
 });
 
@@ -139,6 +179,7 @@ describe("isNewProjectInputValid", () => {
     { name: "sub/Gala", region: "EU", folderExists: true, valid: false },
     { name: "..\\Gala", region: "EU", folderExists: true, valid: false },
     { name: "", region: "EU", folderExists: true, valid: false },
+    { name: "  ", region: "EU", folderExists: true, valid: false },
     { name: "Gala", region: "-", folderExists: true, valid: false },
     { name: "Gala", region: "EU", folderExists: false, valid: false },
     { name: "Gala", region: "JP", folderExists: true, valid: false },

@@ -53,6 +53,14 @@ export function isNameTaken(name: string, entryNames: readonly string[]): boolea
   return entryNames.some((entry) => entry.toLowerCase() === fileName);
 }
 
+/** The path without its last part; "" when it has no folder. */
+export function folderOfPath(path: string): string {
+  const cut = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
+  if (cut < 0) return "";
+  // The root keeps its separator ("/", "C:\\").
+  return cut === 0 || /^[A-Za-z]:$/.test(path.slice(0, cut)) ? path.slice(0, cut + 1) : path.slice(0, cut);
+}
+
 /** "\" for folders written the Windows way (backslashes or a bare drive), else "/". */
 export function separatorOfFolder(folder: string): "\\" | "/" {
   return folder.includes("\\") || /^[A-Za-z]:$/.test(folder) ? "\\" : "/";
@@ -74,22 +82,46 @@ export type NewProjectSettings = Pick<
   "Region" | "DefaultProjectLocation" | "UseAppRegionAsProjectDefault" | "UseProjectLocationDefault"
 >;
 
-/** What the new-project dialog starts with, apart from the name, which depends on the folder's files. */
+/** A project read from a file that lacks its region (or name): the dialog completes it in place. */
+export interface OpenedProject {
+  /** The file's full path; "" for a project that never had a file. */
+  name: string;
+  region: string;
+}
+
+/**
+ * What the new-project dialog starts with, apart from the default name, which depends on the folder's
+ * files: a project opened from a file keeps its file's name and folder (and a region it has); else
+ * the settings decide, with `fallbackFolder` (the application's documents folder) for the location.
+ */
 export function initialNewProjectValues(
   settings: NewProjectSettings,
-  homeFolder: string,
-): Omit<NewProjectInput, "name"> {
+  fallbackFolder: string,
+  opened?: OpenedProject,
+): Omit<NewProjectInput, "name"> & { name?: string } {
   const useDefaultRegion = settings.UseAppRegionAsProjectDefault === true;
   const useDefaultProjectLocation = settings.UseProjectLocationDefault === true;
-  return {
+  const values = {
     useDefaultRegion,
     useDefaultProjectLocation,
-    region: useDefaultRegion && settings.Region ? settings.Region : NOTHING_CHOSEN,
+    region: opened?.region || (useDefaultRegion && settings.Region ? settings.Region : NOTHING_CHOSEN),
     projectLocation:
       useDefaultProjectLocation && settings.DefaultProjectLocation
         ? settings.DefaultProjectLocation
-        : homeFolder,
+        : fallbackFolder,
   };
+  if (!opened?.name) return values;
+  return { ...values, projectLocation: folderOfPath(opened.name), name: fileNameOfPath(opened.name) };
+}
+
+export type ProjectNameProblem = "missing" | "separator";
+
+/** Why a typed name cannot be the project's file name; undefined when it can. */
+export function projectNameProblem(name: string): ProjectNameProblem | undefined {
+  if (name.trim() === "") return "missing";
+  // The folder is chosen on its own; a name must not lead into another one.
+  if (/[\\/]/.test(name)) return "separator";
+  return undefined;
 }
 
 export function isNewProjectInputValid(
@@ -99,9 +131,7 @@ export function isNewProjectInputValid(
 ): boolean {
   return (
     folderExists &&
-    input.name !== "" &&
-    // The folder is chosen on its own; a name must not lead into another one.
-    !/[\\/]/.test(input.name) &&
+    projectNameProblem(input.name) === undefined &&
     input.region !== NOTHING_CHOSEN &&
     regions.includes(input.region)
   );

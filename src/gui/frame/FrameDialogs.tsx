@@ -1,5 +1,5 @@
 // The dialogs of the main window, each shown while its flag is set and rebuilt on every opening.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ErrorBoundary } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useTranslator } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
@@ -24,6 +24,7 @@ import { StartUpDialog } from "../dialogs/StartUpDialog.tsx";
 import { WelcomeDialog } from "../dialogs/WelcomeDialog.tsx";
 import { PreferencesDialog } from "../settingsDialogs/PreferencesDialog.tsx";
 import { ProjectSettingsDialog } from "../settingsDialogs/ProjectSettingsDialog.tsx";
+import { dialogsToDraw, shellDialogShowing } from "../shell/shellDialogShowing.ts";
 import { askFolder } from "./folderPicker.ts";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { DialogName } from "./mainWindowState.ts";
@@ -100,7 +101,11 @@ function About() {
 export function FrameDialogs() {
   const { controller, state, client, bridge, globals } = useMainWindow();
   const translator = useTranslator();
-  const dialogs = useObservable(state.dialogs);
+  const flags = useObservable(state.dialogs);
+  const boxShowing = useObservable(shellDialogShowing);
+  const drawn = useRef<Partial<typeof flags>>({});
+  const dialogs = dialogsToDraw(flags, drawn.current, boxShowing);
+  drawn.current = dialogs;
   const settings = useObservable(state.programSettings);
   const applicationData = useObservable(state.application_data_state);
   const project = useObservable(state.project);
@@ -109,6 +114,11 @@ export function FrameDialogs() {
   const close = (name: DialogName) => () => controller.setDialog(name, false);
   const pickFolder = (start: string) => askFolder(client, start);
   const homeFolder = typeof globals.homeFolder === "string" ? globals.homeFolder : "";
+  // New projects go to the application's documents folder unless the settings name another.
+  const documentsFolder =
+    typeof settings.LumvikDocumentFolderPath === "string" && settings.LumvikDocumentFolderPath
+      ? settings.LumvikDocumentFolderPath
+      : homeFolder;
   const settingsNotSaved = (error: unknown) =>
     window.alert(
       `${translator.t("translation:The settings could not be saved, the error was: ")}${String(error)}`,
@@ -172,7 +182,8 @@ export function FrameDialogs() {
           <NewProjectDialog
             settings={settings}
             regions={applicationData.regions}
-            homeFolder={homeFolder}
+            fallbackFolder={documentsFolder}
+            project={{ name: project.name, region: project.region }}
             showBack={backOffered}
             fileSystem={{
               folderExists: (path) => bridge.files.isFolder(path),

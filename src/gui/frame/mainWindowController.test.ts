@@ -601,6 +601,30 @@ describe("pushes and dialogs", () => {
     expect(k.state.dialogs.getSnapshot().startUp).toBe(true);
   });
 
+  it.each([
+    ["a new project stays clean until it is saved", "", "", false],
+    ["a project read from a file without region becomes unsaved", "/shows/Gala.acp", "", true],
+  ])("%s", async (_name, name, region, dirty) => {
+    const k = kit();
+    await k.controller.start();
+    k.state.project.set({ ...k.state.project.getSnapshot(), name, region, isDirty: false });
+    k.controller.newProjectClosed({
+      confirmed: true,
+      input: {
+        name: "Gala.acp",
+        region: "US",
+        useDefaultRegion: false,
+        projectLocation: "/shows",
+        useDefaultProjectLocation: false,
+      },
+    });
+    expect(k.state.project.getSnapshot()).toMatchObject({
+      name: "/shows/Gala.acp",
+      region: "US",
+      isDirty: dirty,
+    });
+  });
+
   it("event details: Apply stores them, marks the project dirty and tells the frequency manager window", async () => {
     const k = kit();
     const toFrequencyManager = k.heard(FREQUENCY_MANAGER_CHANNEL);

@@ -543,7 +543,10 @@ export class MainWindowController {
     }
     const { input } = result;
     const name = this.#o.projectPath(input.projectLocation, input.name);
-    this.state.project.set({ ...this.state.project.getSnapshot(), region: input.region, name });
+    const before = this.state.project.getSnapshot();
+    // A project read from a file that lacked its region now differs from that file.
+    const changedFile = before.name !== "" && before.region !== input.region;
+    this.state.project.set({ ...before, region: input.region, name, isDirty: before.isDirty || changedFile });
     this.#postToFrequencyManager({ command: BroadcastCommand.ProjectRegionAndName, data: { ...input } });
     const settings: StoredProgramSettings = {
       ...this.state.programSettings.getSnapshot(),

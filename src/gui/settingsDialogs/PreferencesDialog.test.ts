@@ -127,8 +127,11 @@ describe("PreferencesDialog layout", () => {
     expect(await optionsOf(row("Language"))).toEqual(["Englisch", "Deutsch"]);
     expect(await optionsOf(row("Region"))).toEqual(["Europa", "Vereinigte Staaten"]);
     expect(shownValue("PrintPaperSize")).toBe("US-Letter");
-    // Level names and their placeholder stay untranslated.
-    expect((await optionsOf(row("TraceLoggingLevel")))[0]).toBe("Select logging level");
+    // The placeholder speaks the user's language; the level names after it stay as the log writes them.
+    expect((await optionsOf(row("TraceLoggingLevel"))).slice(0, 2)).toEqual([
+      "Protokollstufe wählen",
+      "error",
+    ]);
   });
 });
 

@@ -157,7 +157,7 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
     <Dialog
       open
       fullWidth
-      maxWidth="sm"
+      maxWidth="md"
       aria-labelledby="preferences-title"
       data-dialog="preferences"
       onClose={(_event, reason) => {
@@ -200,7 +200,7 @@ export function PreferencesDialog(props: PreferencesDialogProps) {
                 if (next) put(next);
               }}
             >
-              <MenuItem value="">{LOGGING_LEVEL_PLACEHOLDER}</MenuItem>
+              <MenuItem value="">{t(`translation:${LOGGING_LEVEL_PLACEHOLDER}`)}</MenuItem>
               {LOGGING_LEVELS.map((level) => (
                 <MenuItem key={level} value={level}>
                   {level}
@@ -237,7 +237,7 @@ function Row(props: { setting: string; label: string; children: ReactNode }) {
       data-setting={props.setting}
       sx={{ alignItems: "center", justifyContent: "space-between", minHeight: 48 }}
     >
-      <Typography variant="body2" sx={{ flex: "0 0 45%" }}>
+      <Typography variant="body2" sx={{ flex: "0 0 auto", whiteSpace: "nowrap" }}>
         {props.label}
       </Typography>
       <Box sx={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>

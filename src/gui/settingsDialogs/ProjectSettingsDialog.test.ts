@@ -129,18 +129,38 @@ describe("ProjectSettingsDialog editing", () => {
     expect(field(member).getAttribute("aria-invalid")).toBe("false");
   });
 
-  it("unparsable date text marks the field and keeps the last valid value until fixed", async () => {
+  const helperOf = (member: string) =>
+    document.getElementById(`${field(member).id}-helper-text`)?.textContent ?? undefined;
+
+  it("unparsable date text marks the field, says why, keeps the last valid value and disables Apply until fixed", async () => {
     const harness = await open(stored, stored);
     await type(field("startDate"), "2026-07-04 19:15");
-    for (const text of ["2026-07-04 25:00", "2026-02-30 10:00", "tomorrow", ""]) {
+    for (const text of ["2027-13-45 25:99", "2026-07-04 25:00", "2026-02-30 10:00", "tomorrow", ""]) {
       await type(field("startDate"), text);
       expect(field("startDate").value).toBe(text);
       expect(field("startDate").getAttribute("aria-invalid")).toBe("true");
+      expect(helperOf("startDate")).toBe("Not a valid date and time (YYYY-MM-DD HH:mm)");
+      expect(button("Apply").disabled).toBe(true);
       expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 4, 19, 15).getTime());
     }
-    await type(field("startDate"), "2026-07-06 08:00");
+    await type(field("startDate"), "2026-07-04 08:00");
     expect(field("startDate").getAttribute("aria-invalid")).toBe("false");
-    expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 6, 8, 0).getTime());
+    expect(helperOf("startDate")).toBeUndefined();
+    expect(button("Apply").disabled).toBe(false);
+    expect(harness.edited().startDate.getTime()).toBe(new Date(2026, 6, 4, 8, 0).getTime());
+  });
+
+  it.each([
+    { end: "2026-07-04 17:59", refused: true },
+    { end: "2026-07-04 18:00", refused: false },
+  ])("an end of $end for a start at 18:00: refused $refused", async ({ end, refused }) => {
+    const harness = await open(stored, stored);
+    await type(field("endDate"), end);
+    expect(field("endDate").getAttribute("aria-invalid")).toBe(String(refused));
+    expect(helperOf("endDate")).toBe(refused ? "The end lies before the start" : undefined);
+    expect(button("Apply").disabled).toBe(refused);
+    await click(button("Apply"));
+    expect(harness.props.onApply).toHaveBeenCalledTimes(refused ? 0 : 1);
   });
 
   it("pasting into a date field replaces its text and takes the date", async () => {

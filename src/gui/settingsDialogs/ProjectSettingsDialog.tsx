@@ -5,11 +5,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
+import { useCallback, useState } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import type { EventDetails } from "../../shared/projectRecord.ts";
 import { DateTimeField } from "./DateTimeField.tsx";
 import { DialogSection } from "./DialogSection.tsx";
-import { asDate, copyEventDetails, emptyEventDetails } from "./eventDetailsRules.ts";
+import { asDate, copyEventDetails, emptyEventDetails, eventDatesProblem } from "./eventDetailsRules.ts";
 import { pasteReplaces } from "./pasteReplaces.ts";
 
 export { emptyEventDetails } from "./eventDetailsRules.ts";
@@ -31,6 +32,18 @@ export interface ProjectSettingsDialogProps {
 export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
   const { editedDetails, setEditedDetails, projectDetails, now = () => new Date() } = props;
   const t = useTranslate();
+  // Dates whose text names no moment: Apply would keep the old date without a word.
+  const [invalidDates, setInvalidDates] = useState({ startDate: false, endDate: false });
+  const startValidity = useCallback(
+    (valid: boolean) => setInvalidDates((now) => ({ ...now, startDate: !valid })),
+    [],
+  );
+  const endValidity = useCallback(
+    (valid: boolean) => setInvalidDates((now) => ({ ...now, endDate: !valid })),
+    [],
+  );
+  const datesProblem = eventDatesProblem(asDate(editedDetails.startDate), asDate(editedDetails.endDate));
+  const canApply = !invalidDates.startDate && !invalidDates.endDate && datesProblem === undefined;
 
   const write = <K extends keyof EventDetails>(key: K, value: EventDetails[K]) =>
     setEditedDetails({ ...editedDetails, [key]: value });
@@ -40,6 +53,7 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
     props.onClose();
   };
   const apply = () => {
+    if (!canApply) return;
     props.onApply(copyEventDetails(editedDetails));
     props.onClose();
   };
@@ -62,7 +76,7 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
     <Dialog
       open
       fullWidth
-      maxWidth="sm"
+      maxWidth="md"
       aria-labelledby="project-settings-title"
       data-dialog="project-settings"
       onClose={(_event, reason) => {
@@ -80,12 +94,15 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
               label={t("translation:Starts")}
               value={asDate(editedDetails.startDate)}
               onChange={(value) => write("startDate", value)}
+              onValidityChange={startValidity}
             />
             <DateTimeField
               name="endDate"
               label={t("translation:Ends")}
               value={asDate(editedDetails.endDate)}
               onChange={(value) => write("endDate", value)}
+              onValidityChange={endValidity}
+              problem={datesProblem ? t(datesProblem) : undefined}
             />
           </Stack>
           {textField("location", "translation:Location", true)}
@@ -99,7 +116,7 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>{t("translation:Cancel")}</Button>
-        <Button variant="contained" onClick={apply}>
+        <Button variant="contained" onClick={apply} disabled={!canApply}>
           {t("translation:Apply")}
         </Button>
       </DialogActions>

@@ -38,6 +38,13 @@ export function formatDateTime(value: Date): string {
   );
 }
 
+export const END_BEFORE_START = "translation:The end lies before the start";
+
+/** Why the two dates cannot be the event's; undefined when they can (an end at the start is fine). */
+export function eventDatesProblem(start: Date, end: Date): string | undefined {
+  return end.getTime() < start.getTime() ? END_BEFORE_START : undefined;
+}
+
 const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
 /** The local date and time of a "YYYY-MM-DD HH:mm" text; undefined when it names no real moment. */

@@ -13,6 +13,7 @@ import { DIALOG_ANSWER_METHOD, DIALOG_PUSH_CHANNEL, type DialogPush } from "../.
 import { FilePickerDialog } from "./FilePickerDialog.tsx";
 import { MessageBoxDialog } from "./MessageBoxDialog.tsx";
 import { useShell } from "./ShellContext.tsx";
+import { shellDialogShowing } from "./shellDialogShowing.ts";
 
 type Request = MessageBoxRequest | FilePickerRequest;
 
@@ -64,6 +65,8 @@ export function DialogHost() {
   const failureBox = failure && (
     <ConnectionFailureBox failure={failure} onClose={() => setFailure(undefined)} />
   );
+  const showing = current !== undefined || failure !== undefined;
+  useEffect(() => shellDialogShowing.set(showing), [showing]);
   if (!current) return failureBox ?? null;
   const answer = (value: MessageBoxAnswer | FilePickerAnswer) => {
     setQueue((q) => q.filter((d) => d.id !== current.id));

@@ -14,6 +14,7 @@ import {
   menuMnemonics,
 } from "../../shared/menuTemplate.ts";
 import { PAGE_DRAWN_CHANNEL, type PageDrawnNotice } from "../../shared/pageConnection.ts";
+import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { sendMenuClick, useMenuAccelerators, useMenuTemplate } from "./menuHooks.ts";
 import { useShell } from "./ShellContext.tsx";
 import { SHELL_DIALOG_ATTRIBUTE } from "./shellDialogAttribute.ts";
@@ -51,6 +52,7 @@ interface MenuListProps {
 }
 
 function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListProps) {
+  const t = useTranslate();
   const [sub, setSub] = useState<{ anchor: HTMLElement; items: MenuItem[] } | null>(null);
   return (
     <Menu
@@ -78,7 +80,7 @@ function MenuList({ items, anchor, onClose, onChoose, isMac, nested }: MenuListP
             <ListItemText>{item.label}</ListItemText>
             {item.accelerator && (
               <Typography variant="body2" sx={{ color: "text.secondary", ml: 3 }}>
-                {acceleratorLabel(item.accelerator, isMac)}
+                {acceleratorLabel(item.accelerator, isMac, (name) => t(`translation:${name}`))}
               </Typography>
             )}
             {item.submenu && <Typography sx={{ ml: 2 }}>›</Typography>}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { matchesFilter, parentFolder, savePath, visibleEntries } from "./filePickerRules.ts";
+import { isNewFolderName } from "../../shared/dialogRequests.ts";
+import { folderLeft, matchesFilter, parentFolder, savePath, visibleEntries } from "./filePickerRules.ts";
 
 const csvOrJson = { name: "Export file formats", extensions: ["csv", "json"] };
 
@@ -55,5 +56,25 @@ describe("file picker rules", () => {
     ["C:\\Users", "C:\\"],
   ])("parent of %s is %s", (folder, parent) => {
     expect(parentFolder(folder)).toBe(parent);
+  });
+
+  it.each([
+    ["folder", { canceled: false, filePaths: ["/shows/gigs"] }, "/shows/gigs"],
+    ["open", { canceled: false, filePaths: ["/shows/gala.acp"] }, "/shows"],
+    ["save", { canceled: false, filePaths: ["C:\\Shows\\gala.acp"] }, "C:\\Shows"],
+    ["open", { canceled: true, filePaths: [] }, "/browsed/to"],
+  ] as const)("a %s picker answering %j is left in %s", (kind, answer, expected) => {
+    expect(folderLeft(kind, answer, "/browsed/to")).toBe(expected);
+  });
+
+  it.each([
+    ["Gigs 2027", true],
+    ["  ", false],
+    [".", false],
+    ["..", false],
+    ["a/b", false],
+    ["a\\b", false],
+  ])("%j is a name for a new folder: %s", (name, expected) => {
+    expect(isNewFolderName(name)).toBe(expected);
   });
 });

@@ -74,3 +74,17 @@ export function savePath(
   const withExtension = extensionOf(name) === undefined && first ? `${name}.${first}` : name;
   return joinPath(folder, withExtension);
 }
+
+/**
+ * The folder the next picker starts in: the chosen folder, the folder of a chosen file, or, when the
+ * picker was cancelled, the folder it showed.
+ */
+export function folderLeft(
+  kind: PickerKind,
+  answer: { canceled: boolean; filePaths: readonly string[] },
+  shown: string | undefined,
+): string | undefined {
+  const chosen = answer.canceled ? undefined : answer.filePaths[0];
+  if (chosen === undefined) return shown;
+  return kind === "folder" ? chosen : parentFolder(chosen);
+}

@@ -9,7 +9,6 @@ export interface ControllerQueriesOptions {
   appVersion?: string;
   userDataFolder?: string;
   installed: boolean;
-  homeFolder: string;
   platform: string;
 }
 
@@ -46,6 +45,8 @@ export class ControllerQueries {
     return this.#o.installed;
   }
 
+  // No start folder is named: the picker starts where the user last left one.
+
   /** Save dialog for list and scan exports; the frequency manager window gets the focus back. */
   async askExportFileName(args: readonly unknown[]): Promise<string | undefined> {
     const chosen = await this.#saveName(args, { name: "Export file formats", extensions: ["csv", "json"] });
@@ -62,7 +63,6 @@ export class ControllerQueries {
       kind: "open",
       title: titleOf(args),
       filters: [{ name: "CSV or JSON file", extensions: importExtensions(args) }],
-      defaultPath: this.#o.homeFolder,
     });
     await this.#o.focus("frequencyManager");
     return answer.canceled ? undefined : answer.filePaths[0];
@@ -76,7 +76,6 @@ export class ControllerQueries {
       ...(this.#o.platform === "darwin" ? { message: title } : {}),
       filters: [filter],
       confirmOverwrite: true,
-      defaultPath: this.#o.homeFolder,
     });
     return answer.canceled ? undefined : answer.filePaths[0];
   }

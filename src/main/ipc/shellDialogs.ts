@@ -16,7 +16,10 @@ export function shellProjectDialogs(shell: ShellServer, okLabel: () => string = 
         type: options.type,
         title: options.title,
         message: options.message,
+        ...(options.detail ? { detail: options.detail } : {}),
         buttons: options.buttons ?? [okLabel()],
+        ...(options.defaultId !== undefined ? { defaultId: options.defaultId } : {}),
+        ...(options.dangerId !== undefined ? { dangerId: options.dangerId } : {}),
       });
       return answer.response;
     },

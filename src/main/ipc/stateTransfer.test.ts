@@ -66,7 +66,6 @@ function harness(options: { platform?: string; appVersion?: string; userDataFold
       ? { userDataFolder: options.userDataFolder }
       : { userDataFolder: "/ud" }),
     installed: false,
-    homeFolder: "/home/user",
     platform: options.platform ?? "linux",
   });
   const wiring = {
@@ -314,7 +313,6 @@ describe("queries", () => {
           kind: "open",
           title: "Import list",
           filters: [{ name: "CSV or JSON file", extensions }],
-          defaultPath: "/home/user",
         },
       },
     ]);
@@ -338,7 +336,6 @@ describe("queries", () => {
             title: args.length ? "Export list" : "Open file",
             filters: [{ name: "Export file formats", extensions }],
             confirmOverwrite: true,
-            defaultPath: "/home/user",
           },
         },
       ]);

@@ -7,7 +7,7 @@ import {
 } from "../../shared/stateTransfer.ts";
 import { fakeShell } from "../ipc/fakeShell.ts";
 import { shellProjectDialogs } from "../ipc/shellDialogs.ts";
-import { ProjectController } from "../projects/projectController.ts";
+import { nodeProjectFiles, ProjectController, type SaveOutcome } from "../projects/projectController.ts";
 import { fixtureFrequencyManagerProject } from "../projects/projectFixtures.ts";
 import type { StoredProgramSettings } from "../settings/programSettings.ts";
 import {
@@ -23,6 +23,7 @@ interface HarnessOptions {
   existing?: string[];
   newest?: string;
   dirty?: boolean;
+  saveOutcome?: SaveOutcome;
   projects?: LifecycleProjects;
   failingMain?: boolean;
 }
@@ -44,6 +45,7 @@ function harness(options: HarnessOptions = {}) {
     },
     save: async () => {
       events.push("save");
+      return options.saveOutcome ?? "saved";
     },
     flushWrites: async () => {
       events.push("writes flushed");
@@ -217,7 +219,7 @@ describe("start routing", () => {
           new Promise<void>((resolve) => {
             finishLoad = resolve;
           }),
-        save: async () => {},
+        save: async () => "saved",
         flushWrites: async () => {},
       },
     });
@@ -274,35 +276,34 @@ describe("closing the main window", () => {
             "«translation:Save project and close»",
             "«translation:Close anyway»",
           ],
+          // Saving stands out; closing without it is marked as the dangerous choice.
+          defaultId: 1,
+          dangerId: 2,
         },
       },
     ]);
   });
 
-  it.each<[string, number, boolean, string[]]>([
-    ["Cancel keeps all windows", 0, false, []],
+  it.each<[string, number, SaveOutcome, boolean, string[]]>([
+    ["Cancel keeps all windows", 0, "saved", false, []],
     [
       "Close anyway closes all three and quits",
       2,
+      "saved",
       true,
       ["close frequencyManager", "worker stopped", "close main", "writes flushed", "quit"],
     ],
     [
-      "Save project and close saves, waits for the write, then closes",
+      "Save project and close saves (the file written), then closes",
       1,
+      "saved",
       true,
-      [
-        "save",
-        "writes flushed",
-        "close frequencyManager",
-        "worker stopped",
-        "close main",
-        "writes flushed",
-        "quit",
-      ],
+      ["save", "close frequencyManager", "worker stopped", "close main", "writes flushed", "quit"],
     ],
-  ])("%s", async (_name, answer, closed, sequence) => {
-    const h = harness({ dirty: true });
+    ["Save project and close keeps all windows when the write failed", 1, "failed", false, ["save"]],
+    ["Save project and close keeps all windows when the save was given up", 1, "cancelled", false, ["save"]],
+  ])("%s", async (_name, answer, saveOutcome, closed, sequence) => {
+    const h = harness({ dirty: true, saveOutcome });
     await h.lifecycle.createWindows();
     h.events.length = 0;
     h.shell.boxAnswers.push(answer);
@@ -313,7 +314,7 @@ describe("closing the main window", () => {
     if (!closed) await expect(h.lifecycle.requestWindowClose("worker")).resolves.toBe(false);
   });
 
-  it("Save project and close on an unnamed project opens save-as and closes even when it is cancelled", async () => {
+  function withProjectController(files = nodeProjectFiles) {
     const shell = fakeShell();
     const controller = new ProjectController({
       appVersion: "1.0",
@@ -323,18 +324,60 @@ describe("closing the main window", () => {
       menu: { rebuild: () => {}, setProjectMenusEnabled: () => {} },
       recent: { add: () => {}, remove: () => {} },
       push: () => {},
+      files,
       logger: memoryLogger(),
     });
-    controller.update({ ...controller.current, isDirty: true });
     const h = harness({ projects: controller });
     // The lifecycle and the project dialogs share one shell, as in the application.
     Object.assign(h.shell, { showMessageBox: shell.showMessageBox, showFilePicker: shell.showFilePicker });
+    return { ...h, controller, shell };
+  }
+
+  it("Save project and close on an unnamed project opens save-as and stays open when it is cancelled", async () => {
+    const { lifecycle, controller, shell, quits, windows } = withProjectController();
+    controller.update({ ...controller.current, isDirty: true });
     shell.boxAnswers.push(1);
-    await h.lifecycle.createWindows();
-    await expect(h.lifecycle.requestMainClose()).resolves.toBe(true);
+    await lifecycle.createWindows();
+    await expect(lifecycle.requestMainClose()).resolves.toBe(false);
     expect(shell.pickers.map((picker) => [picker.window, picker.request.kind])).toEqual([["main", "save"]]);
-    expect(h.quits()).toBe(1);
-    expect(h.windows.open.size).toBe(0);
+    expect(quits()).toBe(0);
+    expect([...windows.open].sort()).toEqual(["frequencyManager", "main"]);
+  });
+
+  it("Save project and close after a failed write: the error stays on screen with Save as, and the window closes once Save as has written", async () => {
+    const written: string[] = [];
+    const { lifecycle, controller, shell, quits, windows } = withProjectController({
+      ...nodeProjectFiles,
+      exists: () => true,
+      writeText: async (path) => {
+        if (path === "/read-only/show.acp")
+          throw Object.assign(new Error("EACCES: denied"), { code: "EACCES" });
+        written.push(path);
+      },
+    });
+    controller.update({ ...controller.current, name: "/read-only/show.acp", region: "EU", isDirty: true });
+    await lifecycle.createWindows();
+
+    // Save project and close, then Cancel in the error box.
+    shell.boxAnswers.push(1, 0);
+    await expect(lifecycle.requestMainClose()).resolves.toBe(false);
+    expect(shell.boxes.map((box) => box.request.type)).toEqual(["question", "error"]);
+    expect(shell.boxes[1]!.request).toMatchObject({
+      title: "Project save error",
+      message: "The project file could not be written, the error was: Permission denied.",
+      detail: "EACCES: denied",
+      buttons: ["Cancel", "Save project as"],
+    });
+    expect(controller.isDirty).toBe(true);
+    expect(quits()).toBe(0);
+
+    // Save project and close again, Save as in the error box, a writable place.
+    shell.boxAnswers.push(1, 1);
+    shell.pickerAnswers.push({ canceled: false, filePaths: ["/elsewhere/show.acp"] });
+    await expect(lifecycle.requestMainClose()).resolves.toBe(true);
+    expect(written).toEqual(["/elsewhere/show.acp"]);
+    expect(quits()).toBe(1);
+    expect(windows.open.size).toBe(0);
   });
 
   it("a second close request while the question is open is ignored", async () => {
@@ -447,7 +490,7 @@ describe("a main page opened again", () => {
       isDirty: false,
       current: current as LifecycleProjects["current"],
       load: async () => {},
-      save: async () => {},
+      save: async () => "saved",
       flushWrites: async () => {},
     };
     const h = harness({ settings: { Region: "EU", ...settings }, projects });

@@ -9,6 +9,7 @@ import {
   StateTransferType,
   stateTransferMessage,
 } from "../../shared/stateTransfer.ts";
+import type { SaveOutcome } from "../projects/projectController.ts";
 import type { StoredProgramSettings } from "../settings/programSettings.ts";
 import type { ShellServer, WindowBounds, WindowHost, WindowName } from "../shell/shellApi.ts";
 
@@ -33,7 +34,8 @@ export interface LifecycleProjects {
   /** The project as the controlling process holds it (what a reopened main page is given). */
   readonly current?: ProjectRecord;
   load(path: string): Promise<unknown>;
-  save(): Promise<void>;
+  /** Resolves once the file is written or the save was given up or failed (and reported). */
+  save(): Promise<SaveOutcome>;
   flushWrites(): Promise<void>;
 }
 
@@ -260,18 +262,23 @@ export class ApplicationLifecycle {
               t("translation:Save project and close"),
               t("translation:Close anyway"),
             ],
+            defaultId: 1,
+            dangerId: 2,
           }));
         } catch (error) {
           this.#logger.error("The close question could not be shown; the window stays open", error);
           return false;
         }
         if (response === 1) {
+          // Only a written file lets the window go; a failure has been shown, with Save as offered.
+          let outcome: SaveOutcome;
           try {
-            await this.#o.projects.save();
-            await this.#o.projects.flushWrites();
+            outcome = await this.#o.projects.save();
           } catch (error) {
             this.#logger.error("Saving before close failed", error);
+            outcome = "failed";
           }
+          if (outcome !== "saved") return false;
         } else if (response !== 2) {
           return false;
         }

@@ -34,8 +34,10 @@ afterEach(() => {
 });
 
 interface HarnessOptions {
-  /** Buttons chosen in the question boxes, in order; error boxes take none. */
+  /** Buttons chosen in the question boxes, in order. */
   answers?: number[];
+  /** Buttons chosen in the error boxes, in order; the first one when the list is used up. */
+  errorAnswers?: number[];
   open?: OpenDialogResult | Error;
   save?: SaveDialogResult | Error;
   files?: ProjectFiles;
@@ -47,6 +49,7 @@ function harness(options: HarnessOptions = {}) {
   const boxes: MessageBoxOptions[] = [];
   const pushes: { kind: ProjectPushKind; payload: unknown }[] = [];
   const answers = [...(options.answers ?? [])];
+  const errorAnswers = [...(options.errorAnswers ?? [])];
   const data: Record<string, unknown> = {};
   const store = {
     has: (key: string) => key in data,
@@ -71,7 +74,7 @@ function harness(options: HarnessOptions = {}) {
       showMessageBox: async (box) => {
         boxes.push(box);
         events.push(`${box.type} box`);
-        return box.type === "question" ? (answers.shift() ?? 0) : 0;
+        return (box.type === "question" ? answers.shift() : errorAnswers.shift()) ?? 0;
       },
       showOpenDialog: async () => {
         events.push("open dialog");
@@ -227,42 +230,75 @@ describe("save and save as", () => {
     };
     const { controller } = harness({ files });
     controller.update(savedProject({ name: file, region: "EU" }));
-    await controller.save();
+    const first = controller.save();
+    await new Promise((resolve) => setImmediate(resolve));
     controller.update(savedProject({ name: file, region: "US" }));
-    await controller.save();
-    await Promise.resolve();
+    const second = controller.save();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(["EU"]);
     finish[0]!();
+    await expect(first).resolves.toBe("saved");
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(["EU", "US"]);
     finish[1]!();
-    await controller.flushWrites();
+    await expect(second).resolves.toBe("saved");
     expect(written).toEqual(["EU", "US"]);
   });
 
-  it("reports a failed write, keeps the old file and keeps the project unsaved", async () => {
+  const denied = () => Object.assign(new Error("EACCES: permission denied, open '/x'"), { code: "EACCES" });
+
+  it("reports a failed write and keeps the old file, the unsaved mark and the recent list", async () => {
     const file = writeProject("show.acp", savedProject({ region: "UK" }));
     const before = readFileSync(file, "utf8");
-    const failing: ProjectFiles = {
-      ...nodeProjectFiles,
-      writeText: async () => Promise.reject(new Error("disk full")),
-    };
-    const { controller, boxes, logger } = harness({ files: failing });
+    const failing: ProjectFiles = { ...nodeProjectFiles, writeText: async () => Promise.reject(denied()) };
+    const { controller, boxes, logger, pushes, recent, events } = harness({ files: failing });
     controller.update(savedProject({ name: file }));
-    await controller.save();
-    await controller.flushWrites();
+    await expect(controller.save()).resolves.toBe("failed");
     expect(readFileSync(file, "utf8")).toBe(before);
     expect(boxes).toEqual([
       {
         type: "error",
         title: "«translation:Project save error»",
-        message: "«translation:The project file could not be written, the error was: »disk full",
+        message:
+          "«translation:The project file could not be written, the error was: »«translation:Permission denied.»",
+        detail: "EACCES: permission denied, open '/x'",
+        buttons: ["«translation:Cancel»", "«translation:Save project as»"],
+        defaultId: 0,
       },
     ]);
     expect(logger.messages("error")).toEqual([`Error writing project file to: ${file}`]);
-    // The page clears its flag on ProjectSaved and says so; the failed write still counts.
-    controller.update({ ...savedProject({ name: file }), isDirty: false });
     expect(controller.isDirty).toBe(true);
+    expect(pushes).toEqual([]);
+    expect(recent.projects).toEqual(["", "", "", "", ""]);
+    expect(events).not.toContain("menu rebuilt");
+  });
+
+  it.each([
+    ["a path that can be written", "saved", true],
+    ["a path that fails again", "failed", false],
+  ] as const)("after a failed write, Save as with %s ends %s", async (_name, outcome, writable) => {
+    const file = path.join(root, "show.acp");
+    const other = path.join(root, "other.acp");
+    const failing: ProjectFiles = {
+      ...nodeProjectFiles,
+      writeText: async (target, text) =>
+        target === other && writable ? nodeProjectFiles.writeText(target, text) : Promise.reject(denied()),
+    };
+    // "Save project as" in the first error box, Cancel in a second one.
+    const { controller, pushes, recent, events } = harness({
+      files: failing,
+      errorAnswers: [1, 0],
+      save: { canceled: false, filePath: other },
+    });
+    controller.update(savedProject({ name: file }));
+    await expect(controller.save()).resolves.toBe(outcome);
+    expect(events.filter((e) => e.endsWith("box") || e.endsWith("dialog"))).toEqual(
+      writable ? ["error box", "save dialog"] : ["error box", "save dialog", "error box"],
+    );
+    expect(pushes).toEqual(writable ? [{ kind: "ProjectSaved", payload: other }] : []);
+    expect(recent.presented).toEqual(writable ? [other] : []);
+    expect(controller.current.name).toBe(writable ? other : file);
+    expect(controller.isDirty).toBe(!writable);
   });
 });
 
@@ -275,6 +311,8 @@ describe("load", () => {
     asked: boolean;
     outcome: string;
     savedFirst: boolean;
+    /** A folder stands where the current project's file would go, so its write fails. */
+    unwritable?: boolean;
   }[] = [
     {
       name: "dirty without region",
@@ -321,20 +359,31 @@ describe("load", () => {
       outcome: "loaded",
       savedFirst: false,
     },
+    {
+      name: "dirty, Save, and the write fails: the current project stays",
+      dirty: true,
+      region: "EU",
+      answers: [1],
+      asked: true,
+      outcome: "cancelled",
+      savedFirst: false,
+      unwritable: true,
+    },
   ];
 
   it.each(askCases)(
     "with the current project $name",
-    async ({ dirty, region, answers, asked, outcome, savedFirst }) => {
+    async ({ dirty, region, answers, asked, outcome, savedFirst, unwritable }) => {
       const target = writeProject("target.acp");
       const currentFile = path.join(root, "current.acp");
+      if (unwritable) mkdirSync(path.join(currentFile, "in-the-way"), { recursive: true });
       const { controller, boxes, pushes } = harness({ answers });
       const current = savedProject({ name: currentFile, region, isDirty: dirty, id: "current" });
       controller.update(current);
       expect(await controller.load(target)).toBe(outcome);
       await controller.flushWrites();
 
-      expect(boxes.length).toBe(asked ? 1 : 0);
+      expect(boxes.length).toBe(asked ? (unwritable ? 2 : 1) : 0);
       if (asked) {
         expect(boxes[0]).toEqual({
           type: "question",
@@ -345,9 +394,12 @@ describe("load", () => {
             "«translation:Save current project»",
             "«translation:Discard current project»",
           ],
+          defaultId: 1,
+          dangerId: 2,
         });
+        if (unwritable) expect(boxes[1]).toMatchObject({ type: "error" });
       }
-      expect(existsSync(currentFile)).toBe(savedFirst);
+      expect(existsSync(currentFile)).toBe(savedFirst || unwritable === true);
       expect(controller.current.id).toBe(outcome === "loaded" ? "project-1" : "current");
       expect(pushes.map((p) => p.kind)).toEqual([
         ...(savedFirst ? ["ProjectSaved"] : []),
@@ -356,28 +408,33 @@ describe("load", () => {
     },
   );
 
+  // A sentence in the user's language, then the parser's own text.
+  const lead = "«translation:Some unexpected error occurred trying to open project file, the error was: »";
   const malformed = [
+    ["text that is no JSON", "{ not json", `${lead}«translation:The file is not valid JSON.»`, /JSON/],
     [
-      "text that is no JSON",
-      "{ not json",
-      /^«translation:Some unexpected error occurred trying to open project file, the error was: ».+/,
+      "a JSON list",
+      "[1, 2]",
+      `${lead}«translation:The file does not hold a valid project.»`,
+      /^The project file does not hold a project record$/,
     ],
-    ["a JSON list", "[1, 2]", /the error was: »The project file does not hold a project record$/],
     [
       "devices that are no list",
       '{"devices": 5}',
-      /the error was: »The project member devices is not a list$/,
+      `${lead}«translation:The file does not hold a valid project.»`,
+      /^The project member devices is not a list$/,
     ],
     [
       "a member nested deeper than a message to the window can be",
       `{"eventDetails": ${"[".repeat(70)}${"]".repeat(70)}}`,
-      /the error was: »The project cannot be sent to the window: The message is nested deeper than 64 levels$/,
+      `${lead}«translation:The file does not hold a valid project.»`,
+      /^The project cannot be sent to the window: The message is nested deeper than 64 levels$/,
     ],
   ] as const;
 
   it.each(malformed)(
     "a file with %s gives the error box and changes nothing",
-    async (_name, text, message) => {
+    async (_name, text, message, detail) => {
       const file = path.join(root, "bad.acp");
       writeFileSync(file, text);
       const { controller, boxes, events, recent, logger } = harness({ recent: ["", "", "", "", "/a.acp"] });
@@ -389,7 +446,8 @@ describe("load", () => {
       expect(recent.projects).toEqual(["", "", "", "", "/a.acp"]);
       expect(boxes).toHaveLength(1);
       expect(boxes[0]).toMatchObject({ type: "error", title: "«translation:Project load error»" });
-      expect(boxes[0]!.message).toMatch(message);
+      expect(boxes[0]!.message).toBe(message);
+      expect(boxes[0]!.detail).toMatch(detail);
       expect(logger.messages("error")).toEqual([`Error loading project file from src:${file}`]);
       expect(events).toEqual(["error box", "menus on"]);
     },
@@ -407,23 +465,31 @@ describe("load", () => {
     expect(events).toEqual(["error box", "push ShowStartDialog"]);
   });
 
-  it("removes a file that vanished from the recent list and shows the start-up dialog", async () => {
-    const gone = path.join(root, "gone.acp");
-    const { controller, boxes, events, recent } = harness({ recent: ["", "", "", gone, "/b.acp"] });
-    const before = controller.current;
-    expect(await controller.load(gone)).toBe("missing");
-    expect(boxes).toEqual([
-      {
-        type: "error",
-        title: "«translation:Project load error»",
-        message:
-          "«translation:The project file does not exist any longer, removing it from recent projects list»",
-      },
-    ]);
-    expect(recent.projects).toEqual(["", "", "", "/b.acp"]);
-    expect(events).toEqual(["error box", "menu rebuilt", "push ShowStartDialog"]);
-    expect(controller.current).toBe(before);
-  });
+  it.each([
+    ["no project open", {}, "push ShowStartDialog"],
+    // The user stays in the open project: no start-up dialog over it, and its menus work.
+    ["a project open", { name: "/shows/open.acp", region: "EU" }, "menus on"],
+  ])(
+    "removes a file that vanished from the recent list; with %s it ends with %s",
+    async (_name, open, last) => {
+      const gone = path.join(root, "gone.acp");
+      const { controller, boxes, events, recent } = harness({ recent: ["", "", "", gone, "/b.acp"] });
+      if ("name" in open) controller.update(savedProject({ ...open, isDirty: false }));
+      const before = controller.current;
+      expect(await controller.load(gone)).toBe("missing");
+      expect(boxes).toEqual([
+        {
+          type: "error",
+          title: "«translation:Project load error»",
+          message:
+            "«translation:The project file does not exist any longer, removing it from recent projects list»",
+        },
+      ]);
+      expect(recent.projects).toEqual(["", "", "", "/b.acp"]);
+      expect(events).toEqual(["error box", "menu rebuilt", last]);
+      expect(controller.current).toBe(before);
+    },
+  );
 });
 
 describe("open", () => {
@@ -446,14 +512,15 @@ describe("open", () => {
     expect(events).toEqual(["menus off", "open dialog", last]);
   });
 
-  it("shows a failing dialog's error untranslated and the start-up dialog", async () => {
+  it("shows a failing dialog's error and the start-up dialog", async () => {
     const { controller, boxes, events } = harness({ open: new Error("no display") });
     await controller.open();
     expect(boxes).toEqual([
       {
         type: "error",
-        title: "Project load error",
-        message: "Some unexpected error occurred trying to open project file, the error was: no display",
+        title: "«translation:Project load error»",
+        message: "«translation:Some unexpected error occurred trying to open project file, the error was: »",
+        detail: "no display",
       },
     ]);
     expect(events).toEqual(["menus off", "open dialog", "error box", "push ShowStartDialog"]);

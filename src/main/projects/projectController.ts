@@ -10,6 +10,7 @@ import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
 import { splitTranslationKey } from "../../shared/translationKey.ts";
 import { writeFileAtomic } from "../files/atomicWrite.ts";
+import { type DescribedFailure, describeFailure } from "../files/failureReason.ts";
 import { parseProjectText, projectFromDocument, serialiseProject } from "./projectFile.ts";
 import { newProject, PROJECT_FILE_EXTENSION, type ProjectRecord, startProject } from "./projectRecord.ts";
 
@@ -27,8 +28,14 @@ export interface MessageBoxOptions {
   type: MessageBoxType;
   title: string;
   message: string;
+  /** Shown below the message: the system's own text of a failure. */
+  detail?: string;
   /** Absent: a single acknowledging button. */
   buttons?: string[];
+  /** The button that stands out and takes Enter. */
+  defaultId?: number;
+  /** A button that gives up work; drawn as a warning. */
+  dangerId?: number;
 }
 
 export interface OpenDialogOptions {
@@ -93,6 +100,9 @@ export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [
 
 export type LoadOutcome = "loaded" | "missing" | "cancelled" | "failed";
 
+/** How a save ended: written, given up by the user (a cancelled dialog), or a failed write. */
+export type SaveOutcome = "saved" | "cancelled" | "failed";
+
 export interface ProjectControllerOptions {
   /** The running application's version. */
   appVersion: string;
@@ -114,12 +124,9 @@ export interface ProjectControllerOptions {
 const LOAD_ERROR_TITLE = "translation:Project load error";
 const LOAD_ERROR_TEXT =
   "translation:Some unexpected error occurred trying to open project file, the error was: ";
+const LOAD_ERROR_REASON = "translation:The file does not hold a valid project.";
 const SAVE_ERROR_TITLE = "translation:Project save error";
 const SAVE_ERROR_TEXT = "translation:The project file could not be written, the error was: ";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -131,8 +138,6 @@ export class ProjectController {
   readonly #logger: Logger;
   readonly #t: (key: string) => string;
   #current: ProjectRecord;
-  /** The file whose last write failed: its project counts as unsaved whatever the page says. */
-  #failedWritePath: string | undefined;
   #writes: Promise<void> = Promise.resolve();
   #commands: Promise<unknown> = Promise.resolve();
 
@@ -150,7 +155,7 @@ export class ProjectController {
   }
 
   get isDirty(): boolean {
-    return this.#current.isDirty || this.#lastWriteFailed(this.#current.name);
+    return this.#current.isDirty;
   }
 
   /** `ProjectUpdate`: the main window's record replaces the current one, except its frequency manager project. */
@@ -163,7 +168,7 @@ export class ProjectController {
     this.#current = {
       ...record,
       frequencyManagerProject: this.#current.frequencyManagerProject,
-      isDirty: record.isDirty === true || this.#lastWriteFailed(record.name),
+      isDirty: record.isDirty === true,
     };
   }
 
@@ -180,11 +185,12 @@ export class ProjectController {
     return this.#serial(() => this.#open());
   }
 
-  save(): Promise<void> {
+  /** Resolves once the file is written, or the user gave up, or the write failed (and was reported). */
+  save(): Promise<SaveOutcome> {
     return this.#serial(() => this.#save());
   }
 
-  saveAs(): Promise<void> {
+  saveAs(): Promise<SaveOutcome> {
     return this.#serial(() => this.#saveAs());
   }
 
@@ -224,15 +230,15 @@ export class ProjectController {
           this.#t("translation:Save current project"),
           this.#t("translation:Discard current project"),
         ],
+        defaultId: 1,
+        dangerId: 2,
       });
     } catch (error) {
       this.#logger.error("The save question could not be shown", error);
       return false;
     }
-    if (answer === 1) {
-      await this.#save();
-      return true;
-    }
+    // The current project is replaced only once it is safe on disk.
+    if (answer === 1) return (await this.#save()) === "saved";
     return answer === 2;
   }
 
@@ -245,7 +251,8 @@ export class ProjectController {
         ),
       );
       this.#options.recent.remove(filePath);
-      this.#push("ShowStartDialog", true);
+      // An open project stays open; only without one does the start-up dialog come back.
+      this.#restoreAfterNoLoad();
       return "missing";
     }
 
@@ -265,13 +272,15 @@ export class ProjectController {
       });
     } catch (error) {
       this.#logger.error(`Error loading project file from src:${filePath}`, error);
-      await this.#errorBox(this.#t(LOAD_ERROR_TITLE), this.#t(LOAD_ERROR_TEXT) + errorText(error));
+      await this.#errorBox(
+        this.#t(LOAD_ERROR_TITLE),
+        describeFailure(this.#t, LOAD_ERROR_TEXT, error, LOAD_ERROR_REASON),
+      );
       this.#restoreAfterNoLoad();
       return "failed";
     }
 
     this.#current = project;
-    this.#failedWritePath = undefined;
     this.#push("ProjectLoaded", project);
     this.#options.recent.add(filePath);
     this.#options.menu.setProjectMenusEnabled(true);
@@ -289,10 +298,7 @@ export class ProjectController {
       });
     } catch (error) {
       this.#logger.error("The open project dialog failed", error);
-      await this.#errorBox(
-        "Project load error",
-        `Some unexpected error occurred trying to open project file, the error was: ${errorText(error)}`,
-      );
+      await this.#errorBox(this.#t(LOAD_ERROR_TITLE), describeFailure(this.#t, LOAD_ERROR_TEXT, error));
       this.#push("ShowStartDialog", true);
       return;
     }
@@ -306,19 +312,15 @@ export class ProjectController {
     if (outcome === "cancelled" && this.#current.region) this.#restoreAfterNoLoad();
   }
 
-  async #save(): Promise<void> {
+  async #save(): Promise<SaveOutcome> {
     const name = this.#current.name;
     if (name && (this.#files.exists(name) || this.#files.exists(path.dirname(name)))) {
-      this.#options.recent.add(name);
-      this.#current = { ...this.#current, isDirty: false };
-      this.#write(name, this.#current);
-      this.#push("ProjectSaved", name);
-      return;
+      return this.#writeProject(name, this.#current);
     }
-    await this.#saveAs();
+    return this.#saveAs();
   }
 
-  async #saveAs(): Promise<void> {
+  async #saveAs(): Promise<SaveOutcome> {
     let result: SaveDialogResult;
     try {
       result = await this.#options.dialogs.showSaveDialog({
@@ -328,19 +330,44 @@ export class ProjectController {
       });
     } catch (error) {
       this.#logger.error("The save project dialog failed", error);
-      return;
+      return "cancelled";
     }
     const chosen = result.canceled ? undefined : result.filePath;
-    if (!chosen) return;
-    this.#options.recent.add(chosen);
-    this.#current = {
+    if (!chosen) return "cancelled";
+    return this.#writeProject(chosen, {
       ...this.#current,
       name: chosen,
-      isDirty: false,
       projectFileVersion: this.#options.appVersion,
+    });
+  }
+
+  /**
+   * Writes the project and only then counts it as saved: the recent list, the name and the clean mark
+   * follow a write that succeeded. A failed write is shown with the offer to save elsewhere.
+   */
+  async #writeProject(filePath: string, project: ProjectRecord): Promise<SaveOutcome> {
+    const saved = { ...project, name: filePath, isDirty: false };
+    try {
+      await this.#write(filePath, saved);
+    } catch (error) {
+      this.#logger.error(`Error writing project file to: ${filePath}`, error);
+      const answer = await this.#errorBox(
+        this.#t(SAVE_ERROR_TITLE),
+        describeFailure(this.#t, SAVE_ERROR_TEXT, error),
+        [this.#t("translation:Cancel"), this.#t("translation:Save project as")],
+      );
+      return answer === 1 ? this.#saveAs() : "failed";
+    }
+    // Changes the page sent while the file was written stay in the project.
+    this.#current = {
+      ...this.#current,
+      name: filePath,
+      projectFileVersion: saved.projectFileVersion,
+      isDirty: false,
     };
-    this.#write(chosen, this.#current);
-    this.#push("ProjectSaved", chosen);
+    this.#options.recent.add(filePath);
+    this.#push("ProjectSaved", filePath);
+    return "saved";
   }
 
   async #newProject(): Promise<void> {
@@ -351,36 +378,16 @@ export class ProjectController {
       this.#options.defaultFrequencyManagerProject,
       this.#options.newId ?? nanoid,
     );
-    this.#failedWritePath = undefined;
     this.#options.menu.setProjectMenusEnabled(false);
     this.#push("ProjectCreated", this.#current);
   }
 
-  /** Writes in the background, one file at a time in the order of the saves; the text is taken now. */
-  #write(filePath: string, project: ProjectRecord): void {
+  /** One file at a time, in the order of the saves; the text is taken now. */
+  #write(filePath: string, project: ProjectRecord): Promise<void> {
     const text = serialiseProject(project);
-    this.#writes = this.#writes.then(
-      () =>
-        this.#files.writeText(filePath, text).then(
-          () => {
-            if (this.#failedWritePath === filePath) this.#failedWritePath = undefined;
-          },
-          (error: unknown) => this.#writeFailedWith(filePath, error),
-        ),
-      () => {},
-    );
-  }
-
-  #lastWriteFailed(name: unknown): boolean {
-    return this.#failedWritePath !== undefined && this.#failedWritePath === name;
-  }
-
-  #writeFailedWith(filePath: string, error: unknown): void {
-    this.#logger.error(`Error writing project file to: ${filePath}`, error);
-    this.#failedWritePath = filePath;
-    if (this.#current.name === filePath) this.#current = { ...this.#current, isDirty: true };
-    // Not awaited: the next write must not wait for the user.
-    void this.#errorBox(this.#t(SAVE_ERROR_TITLE), this.#t(SAVE_ERROR_TEXT) + errorText(error));
+    const written = this.#writes.then(() => this.#files.writeText(filePath, text));
+    this.#writes = written.catch(() => {});
+    return written;
   }
 
   /** As after a cancelled open dialog: menus back for a named project with a region, else the start-up dialog. */
@@ -389,11 +396,20 @@ export class ProjectController {
     else this.#push("ShowStartDialog", true);
   }
 
-  async #errorBox(title: string, message: string): Promise<void> {
+  /** Resolves with the chosen button; -1 when the box could not be shown. */
+  async #errorBox(title: string, text: string | DescribedFailure, buttons?: string[]): Promise<number> {
+    const { message, detail } = typeof text === "string" ? { message: text, detail: undefined } : text;
     try {
-      await this.#options.dialogs.showMessageBox({ type: "error", title, message });
+      return await this.#options.dialogs.showMessageBox({
+        type: "error",
+        title,
+        message,
+        ...(detail ? { detail } : {}),
+        ...(buttons ? { buttons, defaultId: 0 } : {}),
+      });
     } catch (error) {
       this.#logger.error(`The error box could not be shown: ${title}: ${message}`, error);
+      return -1;
     }
   }
 

@@ -118,6 +118,7 @@ describe("SettingsStore", () => {
       const { store, logger } = open();
       const aside = `${file}.corrupt-2024-05-01T10-20-30-456Z`;
       expect(readFileSync(aside, "utf8")).toBe(text);
+      expect(store.movedAsideTo).toBe(aside);
       expect(store.has(PROGRAM_SETTINGS_KEY)).toBe(false);
       expect(logger.messages("error")).toEqual([
         `Settings store was corrupt and has been moved aside to: ${aside}`,
@@ -138,6 +139,7 @@ describe("SettingsStore", () => {
       },
     });
     expect(readFileSync(`${file}.corrupt-2024-05-01T10-20-30-456Z`, "utf8")).toBe("garbage");
+    expect(store.movedAsideTo).toBe(`${file}.corrupt-2024-05-01T10-20-30-456Z`);
     store.set("k", 1);
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ k: 1 });
   });

@@ -66,6 +66,7 @@ export class SettingsStore {
   #data: StoreData;
   /** Set when a corrupt file could be neither moved aside nor copied: writing would destroy it. */
   #writeBlocked: Error | undefined;
+  #movedAsideTo: string | undefined;
 
   constructor(options: SettingsStoreOptions) {
     this.#path = path.join(options.folder, options.fileName ?? SETTINGS_STORE_FILE_NAME);
@@ -82,6 +83,11 @@ export class SettingsStore {
 
   get path(): string {
     return this.#path;
+  }
+
+  /** Where a corrupt file found at opening was kept; the user is told, as the store started empty. */
+  get movedAsideTo(): string | undefined {
+    return this.#movedAsideTo;
   }
 
   has(key: string): boolean {
@@ -154,6 +160,7 @@ export class SettingsStore {
         return;
       }
     }
+    this.#movedAsideTo = aside;
     this.#logger.error(`Settings store was corrupt and has been moved aside to: ${aside}`, reason);
   }
 }

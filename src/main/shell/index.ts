@@ -77,6 +77,12 @@ export function serverModeReason(
   return undefined;
 }
 
+/** What the terminal is told when the windows cannot be opened; nothing when server mode was asked for. */
+export function serverModeNotice(reason: string | undefined): string | undefined {
+  if (reason === undefined || reason === `${NO_WINDOW_ARGUMENT} given`) return undefined;
+  return `No application window can be opened (${reason}): running in server mode; open the addresses below in a browser on this machine.\n`;
+}
+
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const logger = options.logger ?? processLog;
   const env = options.env ?? process.env;
@@ -119,6 +125,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   let chromium: ChromiumWindowHost | undefined;
   if (reason) {
     logger.info(`Server mode: ${reason}`);
+    const notice = serverModeNotice(reason);
+    if (notice) (options.write ?? ((line: string) => process.stdout.write(line)))(notice);
     host = serverModeHost();
   } else {
     logger.info("Windows drawn by", browser);

@@ -8,7 +8,7 @@ import {
   type WebSocketLike,
 } from "../../shared/shellClient.ts";
 import { SOCKET_PATH } from "../../shared/shellProtocol.ts";
-import { serverModeReason } from "./index.ts";
+import { serverModeNotice, serverModeReason } from "./index.ts";
 import { LoopbackServer } from "./loopbackServer.ts";
 import { ServerModeHost } from "./serverModeHost.ts";
 
@@ -76,5 +76,11 @@ describe("server mode", () => {
     [[], { DISPLAY: ":0" }, "linux", "/usr/bin/chromium", undefined],
   ])("argv %j, env %j on %s with %s: %s", (argv, env: Record<string, string>, platform, browser, reason) => {
     expect(serverModeReason(argv, env, platform, browser)).toBe(reason);
+    // Said on the terminal when it falls back; not when the user asked for server mode.
+    expect(serverModeNotice(reason)).toBe(
+      reason === undefined || argv.length > 0
+        ? undefined
+        : `No application window can be opened (${reason}): running in server mode; open the addresses below in a browser on this machine.\n`,
+    );
   });
 });
