@@ -55,10 +55,11 @@ function deepFreeze<T>(value: T): T {
 }
 
 // Levels come out of the spline; two correct evaluations of its polynomial may differ in the last bits.
+// A resampled antenna has no level (NaN) outside the points that carry one.
 const LEVEL_TOLERANCE = 1e-9;
 
 function sameLevel(a: number, b: number): boolean {
-  return a === b || Math.abs(a - b) <= LEVEL_TOLERANCE;
+  return a === b || Math.abs(a - b) <= LEVEL_TOLERANCE || (Number.isNaN(a) && Number.isNaN(b));
 }
 
 /** Index of the first entry where the lists differ (levels within the tolerance), or -1. */

@@ -320,6 +320,18 @@ class CaseBuilder {
       points.push({ frequency: first + step * i, levels: antennas === 1 ? [a] : [a, a + r.real(-6, 6)] });
     }
     if (points.length === 0) points = [{ frequency: first, levels: [floor, floor] }];
+    if (r.chance(0.15)) {
+      // An imported file with gaps: a level missing for one antenna, or a point without any level.
+      const gaps = r.chance(0.2) ? Math.ceil(points.length / 2) : r.int(1, 5);
+      for (let i = gaps; i > 0; i--) {
+        const p = r.pick(points);
+        const missing = r.pick(["a", "b", "all", "null"] as const);
+        if (missing === "all") p.levels = [];
+        else if (missing === "null") p.levels = [null as unknown as number, ...p.levels.slice(1)];
+        else if (missing === "a") p.levels = p.levels.length > 1 ? [Number.NaN, p.levels[1]!] : [];
+        else p.levels = p.levels.slice(0, 1);
+      }
+    }
     // A scan that has only just started holds no point yet.
     if (r.chance(0.02)) points = [];
     if (points.length > 0 && r.chance(0.15)) {

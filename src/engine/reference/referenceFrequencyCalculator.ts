@@ -82,6 +82,10 @@ function bandFrequency(value: number | string): number {
   return Number(value);
 }
 
+function hasLevel(level: unknown): level is number {
+  return typeof level === "number" && Number.isFinite(level);
+}
+
 function inHalfOpenBand(f: number, start: number | string, stop: number | string): boolean {
   return bandFrequency(start) <= f && f < bandFrequency(stop);
 }
@@ -220,24 +224,22 @@ export class ReferenceFrequencyCalculator {
   // ---- scans
 
   /**
-   * Knots for the spline: a scan read from a file may repeat or reorder frequencies, so the points are
-   * sorted and the points of one frequency merged, each antenna keeping its highest level.
+   * Knots for one antenna's spline: only the points that carry a level for that antenna. A scan read
+   * from a file may repeat or reorder frequencies, so the points are sorted and the points of one
+   * frequency merged, keeping the highest level.
    */
-  #strictlyIncreasingPoints(
-    results: readonly ScanResult[],
-    antennas: number,
-  ): { x: number[]; y: number[][] } {
-    const sorted = [...results].sort((p, q) => p.frequency - q.frequency);
+  #antennaKnots(results: readonly ScanResult[], antenna: number): { x: number[]; y: number[] } {
+    const carrying = results.filter((point) => hasLevel(point.antennaLevel?.[antenna]));
+    const sorted = [...carrying].sort((p, q) => p.frequency - q.frequency);
     const x: number[] = [];
-    const y: number[][] = [];
-    for (let k = 0; k < antennas; k++) y.push([]);
+    const y: number[] = [];
     for (const point of sorted) {
-      const last = x.length - 1;
-      if (last >= 0 && x[last] === point.frequency) {
-        for (let k = 0; k < antennas; k++) y[k]![last] = Math.max(y[k]![last]!, point.antennaLevel[k]!);
+      const level = point.antennaLevel[antenna]!;
+      if (x.length > 0 && x[x.length - 1] === point.frequency) {
+        y[y.length - 1] = Math.max(y[y.length - 1]!, level);
       } else {
         x.push(point.frequency);
-        for (let k = 0; k < antennas; k++) y[k]!.push(point.antennaLevel[k]!);
+        y.push(level);
       }
     }
     return { x, y };
@@ -246,13 +248,27 @@ export class ReferenceFrequencyCalculator {
   upScaleScanning(scan: ScanningRun, step: number): ScanningRun {
     if (scan.scanOptions.resolution === step) return scan;
 
-    const antennas = scan.scanResults[0]?.antennaLevel.length ?? 0;
-    const { x, y } = this.#strictlyIncreasingPoints(scan.scanResults, antennas);
+    // As many antennas as a point has levels; a point without any level adds nothing.
+    let antennas = 0;
+    for (const point of scan.scanResults) antennas = Math.max(antennas, point.antennaLevel?.length ?? 0);
+    const knots: { x: number[]; y: number[] }[] = [];
+    for (let k = 0; k < antennas; k++) knots.push(this.#antennaKnots(scan.scanResults, k));
+    const frequencies = knots.flatMap((antenna) => antenna.x);
     const targets: number[] = [];
-    if (x.length > 0) {
-      for (let t = x[0]!; t <= x[x.length - 1]!; t += step) targets.push(t);
+    if (frequencies.length > 0) {
+      const first = Math.min(...frequencies);
+      const last = Math.max(...frequencies);
+      for (let t = first; t <= last; t += step) targets.push(t);
     }
-    const levels = y.map((yk) => interpolateNaturalCubicSpline(x, yk, targets));
+    // Each antenna has levels from its own first to its own last knot; elsewhere it has none (NaN).
+    const levels = knots.map(({ x, y }) => {
+      const inside = targets.filter((t) => x.length > 0 && x[0]! <= t && t <= x[x.length - 1]!);
+      const values = interpolateNaturalCubicSpline(x, y, inside);
+      const first = targets.indexOf(inside[0]!);
+      return targets.map((_, i) =>
+        i >= first && i < first + inside.length ? values[i - first]! : Number.NaN,
+      );
+    });
     const scanResults: ScanResult[] = targets.map((frequency, i) => ({
       frequency,
       activeAntenna: 0,
@@ -285,7 +301,8 @@ export class ReferenceFrequencyCalculator {
   addScanningToFrequencyCalculationList(scan: ScanningRun): void {
     if (!(scan.isCompleted && scan.includeInCalculation)) return;
     for (const point of scan.scanResults) {
-      const levels = point.antennaLevel.slice(0, 2);
+      // Antenna A and B; a missing level counts for nothing.
+      const levels = (point.antennaLevel ?? []).slice(0, 2).filter(hasLevel);
       if (levels.length === 0) continue;
       this.addScanItemToFrequencyCalculationList(point.frequency, Math.max(...levels));
     }
