@@ -19,6 +19,11 @@ import { CalculationMethod, UPSCALED_SCAN_COLOR } from "../../shared/frequencyMa
 import { type Logger, log } from "../../shared/logger.ts";
 import type { ReceiverBlock } from "../../shared/modelProfile.ts";
 import { interpolateNaturalCubicSpline } from "./naturalCubicSpline.ts";
+import {
+  keepsProductsClear,
+  type ProductRules,
+  valuesPassingGeneratedProducts,
+} from "./productAcceptance.ts";
 
 export type Translate = (key: string) => string;
 
@@ -533,10 +538,19 @@ export class ReferenceFrequencyCalculator {
     channel: FrequencyManagerChannel,
     channels: readonly FrequencyManagerChannel[],
   ): boolean {
+    return this.#generatesNoProducts(frequency, channel, channels, true);
+  }
+
+  #generatesNoProducts(
+    frequency: number,
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    logMissingBlocks: boolean,
+  ): boolean {
     const model = channels.find((c) => c.id === channel.id)?.model ?? channel.model;
     const blocks = this.findModelReceiverBlocks(model);
     if (!blocks || blocks.length === 0) {
-      this.#logger.warn(`No RF blocks found for model: ${model}`);
+      if (logMissingBlocks) this.#logger.warn(`No RF blocks found for model: ${model}`);
       return false;
     }
     const bank = this.#findBank(model, frequency);
@@ -610,8 +624,12 @@ export class ReferenceFrequencyCalculator {
     if (!(options.keepValidFrequencies && passed)) setValue(0);
     // 2. products of the list as it is now, fixed for the whole search
     this.calculateIM3ProductsForValidChannels(channels);
-    // 3. remember
+    // 3. remember, and which other values pass the generated-products test now
     const remembered = getValue();
+    const rules = this.#productRules();
+    const passedBefore = options.calculateIM3Frequencies
+      ? valuesPassingGeneratedProducts(rules, channel, channels, backup)
+      : [];
     // 4. candidates
     const grid = this.frequencyCalculationList.calculationList;
     const modelList = this.#modelFrequencyList(channel.model);
@@ -629,7 +647,11 @@ export class ReferenceFrequencyCalculator {
     for (const candidate of candidates) {
       setResultList([]);
       setValue(candidate.frequency);
-      if (this.analyzeFrequency(channel, channels, backup)) {
+      if (
+        this.analyzeFrequency(channel, channels, backup) &&
+        (!options.calculateIM3Frequencies ||
+          keepsProductsClear(rules, channel, channels, backup, passedBefore))
+      ) {
         accepted = true;
         break;
       }
@@ -659,6 +681,19 @@ export class ReferenceFrequencyCalculator {
     if (backup) channel.isBackupChannelAnalyzed = true;
     else channel.isAnalyzed = true;
     return accepted;
+  }
+
+  #productRules(): ProductRules {
+    const last = this.frequencyCalculationList.calculationList.length - 1;
+    return {
+      gridIndex: (frequency) => this.#gridIndex.get(frequency) ?? -1,
+      lastIndex: last,
+      bank: (model, frequency) => this.#findBank(model, frequency),
+      im3Window: (model) => this.#window(model, "spacingToIM3Product"),
+      generatesNoProducts: (frequency, channel, channels) =>
+        this.#generatesNoProducts(frequency, channel, channels, false),
+      backups: this.#options().calculateBackupFrequencies,
+    };
   }
 
   calculateChannels(channels: readonly FrequencyManagerChannel[]): FrequencyManagerChannel[] {
