@@ -1,6 +1,7 @@
 // Frequency calculation and analysis on the default 470–870 MHz grid (16000 candidates) with a synthetic
-// 100 kHz scan of the whole range, "Avoid IM3 products" and backups on; one model and three models;
-// beside the plain reference implementation when it is present, for a speed-up measured in this run.
+// 100 kHz scan of the whole range, "Avoid IM3 products" and backups on; one model and three models, from
+// 25 to 1,000 channels, with the time per channel relative to 25 channels; beside the plain reference
+// implementation when it is present, for a speed-up measured in this run.
 import { readFile } from "node:fs/promises";
 import { FrequencyCalculator } from "../src/engine/index.ts";
 import { loadModelDefinitions, type ModelDefinition } from "../src/model/modelDefinitions.ts";
@@ -18,7 +19,9 @@ import type { ModelProfile } from "../src/shared/modelProfile.ts";
 import { resolveAssetsFolder } from "../src/transport/assetsFolder.ts";
 import type { BenchReport } from "./report.ts";
 
-const COUNTS = [25, 50, 100, 200];
+const COUNTS = [25, 50, 100, 200, 400, 1000];
+/** The reference grows with channels² × candidates: it is not run again once one call took this long. */
+const REFERENCE_LIMIT_MS = 5000;
 const translate = (key: string) => key;
 
 /** Deterministic pseudo-random numbers in [0, 1). */
@@ -206,6 +209,11 @@ export default async function (report: BenchReport): Promise<void> {
       report(`analyzeChannels ${count} ch, ${label}`, analyzeMs, "ms/call");
       report(`analyzeChannels ${count} ch, ${label}`, 1000 / analyzeMs, "calls/s");
       perChannel.push(calcMs / count);
+      report(
+        `calculateChannels time per channel, ${count} ch over 25 ch, ${label}`,
+        perChannel.at(-1)! / perChannel[0]!,
+        "ratio",
+      );
 
       if (Reference && !referenceTooSlow) {
         const referenceCalcMs = msPerCall(() => calculate(Reference, channels), 3, false);
@@ -220,15 +228,9 @@ export default async function (report: BenchReport): Promise<void> {
           referenceAnalyzeMs / analyzeMs,
           "x",
         );
-        // The reference grows with channels² × candidates; stop before it takes minutes.
-        referenceTooSlow = referenceCalcMs > 15000;
+        referenceTooSlow = referenceCalcMs > REFERENCE_LIMIT_MS;
       }
     }
-    report(
-      `calculateChannels time per channel, 200 ch over 25 ch, ${label}`,
-      perChannel.at(-1)! / perChannel[0]!,
-      "ratio",
-    );
   }
   if (!Reference) report("reference implementation absent, speed-up skipped", 0, "");
 }

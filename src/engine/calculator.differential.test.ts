@@ -10,6 +10,7 @@ import type {
   ScanResult,
 } from "../shared/frequencyManager.ts";
 import { type CalculationListEntry, type FrequencyCalculationList, FrequencyCalculator } from "./index.ts";
+import { calculationOptions, channel, evenScan, KMR7, project, simpleModel } from "./reference/fixtures.ts";
 import { type Action, handedChannels, Random, type RandomCase, randomCase } from "./reference/randomCases.ts";
 import { ReferenceFrequencyCalculator } from "./reference/referenceFrequencyCalculator.ts";
 
@@ -55,10 +56,11 @@ function deepFreeze<T>(value: T): T {
 }
 
 // Levels come out of the spline; two correct evaluations of its polynomial may differ in the last bits.
+// A resampled antenna has no level (NaN) outside the points that carry one.
 const LEVEL_TOLERANCE = 1e-9;
 
 function sameLevel(a: number, b: number): boolean {
-  return a === b || Math.abs(a - b) <= LEVEL_TOLERANCE;
+  return a === b || Math.abs(a - b) <= LEVEL_TOLERANCE || (Number.isNaN(a) && Number.isNaN(b));
 }
 
 /** Index of the first entry where the lists differ (levels within the tolerance), or -1. */
@@ -188,8 +190,9 @@ function compareResampling(c: RandomCase): string | undefined {
 }
 
 function compare(seed: number): string | undefined {
-  // Every sixth case also has spacings off the 25 kHz raster, which both round up to whole steps.
-  const c = randomCase(seed, { offRasterSpacings: seed % 6 === 0 });
+  // Every sixth case also has spacings off the 25 kHz raster, which both round up to whole steps; every
+  // fourth is a crowded grid where products hit frequencies and backups exactly.
+  const c = randomCase(seed, { offRasterSpacings: seed % 6 === 0, crowded: seed % 4 === 3 });
   const resampling = compareResampling(c);
   if (resampling) return `seed ${seed}: ${resampling}`;
   const runs: Step[][] = [];
@@ -209,6 +212,35 @@ function compare(seed: number): string | undefined {
 }
 
 describe("fast calculator against the reference", () => {
+  it("agrees on a list that holds one channel record twice", () => {
+    // The calculation's copy keeps the aliasing, so a change to that record changes two list entries.
+    // The pair of the two entries puts a product on their frequency, which keeps the next channel, in
+    // the next filter bank, beyond its IM3 spacing.
+    const twice = channel({ id: "twice" });
+    const banks = [
+      { minFrequency: 500000, maxFrequency: 500975 },
+      { minFrequency: 501000, maxFrequency: 510000 },
+    ];
+    const c: RandomCase = {
+      seed: 0,
+      models: [simpleModel(KMR7, [{ startFrequency: 500000, stopFrequency: 510000, maxPower: 50 }], banks)],
+      project: project({
+        channelList: [twice, twice, channel({ id: "after" }), channel({ id: "last" })],
+        scanningCollection: [evenScan(500000, 510000, 25, () => -100, { resolution: 25 })],
+        calculationOptions: calculationOptions({
+          globalStartFrequency: 500000,
+          globalStopFrequency: 510000,
+          keepValidFrequencies: false,
+          calculateIM3Frequencies: true,
+        }),
+      }),
+      actions: [{ kind: "calculateChannels" }],
+      handedList: "same",
+    };
+    const [fast, reference] = [makeFast, makeReference].map((make) => run(c, make));
+    expect(difference(fast!, reference!)).toBeUndefined();
+  });
+
   if (ONLY_SEED !== undefined) {
     it(`agrees on seed ${ONLY_SEED}`, () => {
       expect(compare(ONLY_SEED)).toBeUndefined();

@@ -1,15 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { RadioMode } from "../model/types.ts";
-import { CalculationMethod, type FrequencyManagerChannel } from "../shared/frequencyManager.ts";
+import {
+  CalculationMethod,
+  type FrequencyManagerChannel,
+  type FrequencyManagerProject,
+} from "../shared/frequencyManager.ts";
+import { memoryLogger } from "../shared/logger.ts";
 import {
   band,
   buildCalculator,
   buildOnSmallGrid,
   type ChannelsSetup,
   channel,
+  flatScan,
   scan,
+  stripNamespace,
   testModel,
+  testProject,
+  uniformProfile,
 } from "./calculatorFixtures.ts";
+import { FrequencyCalculator } from "./frequencyCalculator.ts";
 
 const build = buildOnSmallGrid;
 
@@ -243,6 +253,15 @@ describe("calculating all channels", () => {
     const [result] = calculate({
       channels,
       definitions,
+      // An IM3 spacing of one grid step: only a product on a frequency itself conflicts.
+      profiles: [
+        uniformProfile("M", {
+          channelSpacing: 500,
+          spacingTointerference: 500,
+          spacingToSignal: 2000,
+          spacingToIM3Product: 25,
+        }),
+      ],
       options: { calculateIM3Frequencies: true, includedFrequencyBandList: [band(500000, 500100)] },
     });
     // 2 × 501000 − 500000 = 502000 is a channel's frequency.
@@ -258,6 +277,163 @@ describe("calculating all channels", () => {
     expect(channels).toEqual(before);
     expect(project).toEqual(projectBefore);
     expect(result[1]!.frequency).not.toBe(0);
+  });
+});
+
+describe("IM3 acceptance of a candidate", () => {
+  const im3Spacing = (spacingToIM3Product: number) => [
+    uniformProfile("M", {
+      channelSpacing: 500,
+      spacingTointerference: 500,
+      spacingToSignal: 2000,
+      spacingToIM3Product,
+    }),
+  ];
+  const fixed = (id: string, frequency: number, fields: Partial<FrequencyManagerChannel> = {}) =>
+    channel(id, frequency, { selected: false, ...fields });
+  const splitBanks = (cut: number) => [
+    {
+      minFrequency: 495000,
+      maxFrequency: 506000,
+      filterBanks: [
+        { minFrequency: 495000, maxFrequency: cut - 25 },
+        { minFrequency: cut, maxFrequency: 506000 },
+      ],
+    },
+  ];
+
+  it.each([
+    {
+      name: "a product within the IM3 spacing of a channel, not on it",
+      // 2 × 500975 − 500000 = 501950 lies 50 kHz below the channel at 502000.
+      channels: [fixed("a", 500000), fixed("b", 502000)],
+      profiles: im3Spacing(100),
+      from: 500975,
+      expected: 501050,
+    },
+    {
+      name: "a product with a channel of another model whose bank holds the candidate",
+      // The candidate's own bank starts at 501000 and does not hold 500000; the other model's bank does.
+      channels: [fixed("n", 500000, { model: "N" })],
+      definitions: [testModel("M", { receiverBlocks: splitBanks(501000) }), testModel("N")],
+      from: 501000,
+      expected: 502000,
+    },
+    {
+      name: "a product within the IM3 spacing of a backup frequency, backups calculated",
+      // 2 × 501475 − 500000 = 502950 lies 50 kHz below the backup at 503000.
+      channels: [fixed("a", 500000, { backupFrequency: 503000 })],
+      profiles: im3Spacing(100),
+      backups: true,
+      from: 501475,
+      expected: 501550,
+    },
+    {
+      name: "the same product without backups",
+      channels: [fixed("a", 500000, { backupFrequency: 503000 })],
+      profiles: im3Spacing(100),
+      backups: false,
+      from: 501475,
+      expected: 501475,
+    },
+    {
+      name: "a candidate that makes a backup fail the generated-products test",
+      // With 499000 placed, 2 × 501000 − 499000 = 503000 is a channel: the backup at 501000 would fail.
+      channels: [fixed("e", 498000, { backupFrequency: 501000 }), fixed("y", 503000)],
+      profiles: im3Spacing(25),
+      backups: true,
+      from: 499000,
+      expected: 499025,
+    },
+    {
+      name: "the same candidate without backups",
+      channels: [fixed("e", 498000, { backupFrequency: 501000 }), fixed("y", 503000)],
+      profiles: im3Spacing(25),
+      backups: false,
+      from: 499000,
+      expected: 499000,
+    },
+  ])("passes over $name", ({ channels, profiles, definitions, backups, from, expected }) => {
+    const list = [channel("x", 0), ...channels];
+    const result = calculate({
+      channels: list,
+      definitions,
+      profiles,
+      options: {
+        calculateIM3Frequencies: true,
+        calculateBackupFrequencies: backups ?? false,
+        includedFrequencyBandList: [band(from, 506000)],
+      },
+    });
+    expect(result[0]!.frequency).toBe(expected);
+  });
+});
+
+describe("options stored as null", () => {
+  // Partial records from older or other writers: null must mean the default, as an absent option does.
+  const profiles = [
+    {
+      model: "M",
+      calculationProfiles: [
+        {
+          mode: 0,
+          channelSpacing: 1000,
+          spacingTointerference: 500,
+          spacingToSignal: 2000,
+          spacingToIM3Product: 2000,
+        },
+        {
+          mode: 1,
+          channelSpacing: 300,
+          spacingTointerference: 100,
+          spacingToSignal: 200,
+          spacingToIM3Product: 200,
+        },
+      ],
+    },
+  ];
+  const scans = [
+    flatScan(470000, 475000, -100),
+    scan([
+      [471000, -75],
+      [472000, -65],
+    ]),
+  ];
+  const run = (calculationOptions: Record<string, unknown>) => {
+    const channels = [
+      valid("kept", 473500),
+      channel("a", 0),
+      channel("b", 0),
+      channel("interference", 471000, { selected: false }),
+      channel("signal", 472000, { selected: false }),
+    ];
+    const project = {
+      ...testProject({ channels, scans, profiles }),
+      calculationOptions,
+    } as unknown as FrequencyManagerProject;
+    const calc = new FrequencyCalculator(project, stripNamespace, [testModel("M")], memoryLogger());
+    const calculated = calc.calculateChannels(channels);
+    return {
+      calculated: calculated.map((c) => [c.frequency, c.analyzerResult]),
+      analysed: calc.analyzeChannels(channels).map((c) => c.analyzerResult),
+      grid: calc.getFrequencyCalculationList().calculationList.length,
+    };
+  };
+
+  it.each([
+    "signalThreshold",
+    "interferenceThreshold",
+    "globalStartFrequency",
+    "globalStopFrequency",
+    "calculationMode",
+    "calculationMethod",
+    "keepValidFrequencies",
+    "calculateIM3Frequencies",
+    "calculateBackupFrequencies",
+    "includedFrequencyBandList",
+    "excludedFrequencyBandList",
+  ])("%s", (name) => {
+    expect(run({ [name]: null })).toEqual(run({}));
   });
 });
 

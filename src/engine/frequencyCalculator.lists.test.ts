@@ -204,6 +204,53 @@ describe("merging scans", () => {
     expect(levelAt(calc, 599875)).toBe(-200);
   });
 
+  /** A 100 kHz device scan whose points carry the levels given; null is a level missing in the file. */
+  const deviceScan = (points: Array<[number, Array<number | null>]>) => {
+    const run = scan(
+      points.map(([f]) => [f, 0]),
+      {},
+      100000,
+    );
+    run.scanResults.forEach((p, i) => {
+      p.antennaLevel = points[i]![1] as number[];
+    });
+    return run;
+  };
+
+  it.each([
+    {
+      name: "a level missing for antenna B elsewhere keeps B's signal",
+      points: [
+        [599900, [-95, null]],
+        [600000, [-90, -60]],
+        [600100, [-95, -95]],
+      ],
+    },
+    {
+      name: "a level missing for antenna A elsewhere keeps A's signal",
+      points: [
+        [599900, [null, -95]],
+        [600000, [-60, -90]],
+        [600100, [-95]],
+      ],
+    },
+    {
+      name: "a point without any level keeps the rest of the scan",
+      points: [
+        [599900, []],
+        [600000, [-60, -60]],
+        [600100, [-95, -95]],
+      ],
+    },
+  ] as const)("$name", ({ points }) => {
+    const calc = calculator({ options });
+    calc.addAllScanningsToFrequencyCalculationList([
+      deviceScan(points as unknown as Array<[number, Array<number | null>]>),
+    ]);
+    expect(levelAt(calc, 600000)).toBeCloseTo(-60, 9);
+    expect(levelAt(calc, 600050)).toBeGreaterThan(-96);
+  });
+
   it("points outside the grid change nothing", () => {
     const calc = calculator({ options });
     calc.addScanItemToFrequencyCalculationList(601000, -10);

@@ -1,5 +1,6 @@
 // The search skips the analysis of candidates it can rule out from grid masks. Here it is compared with
-// the plain search: every candidate in the method's order run through the full analysis.
+// the plain search: every candidate in the method's order run through the full analysis and, with IM3
+// avoidance on, the plain reading of the IM3 acceptance.
 
 import fc from "fast-check";
 import { expect, it } from "vitest";
@@ -24,12 +25,21 @@ import {
   uniformProfile,
 } from "./calculatorFixtures.ts";
 import { FrequencyCalculator } from "./frequencyCalculator.ts";
+import { windowSteps } from "./frequencyGrid.ts";
+import { filterBankOf } from "./receiverBlocks.ts";
+import {
+  keepsProductsClear,
+  type ProductRules,
+  valuesPassingGeneratedProducts,
+} from "./reference/productAcceptance.ts";
+import { modelSpacings } from "./spacingProfile.ts";
 
 const START = 500000;
 const MODELS = ["M", "N"];
 
 function plainCalculateFrequency(
   calc: FrequencyCalculator,
+  project: FrequencyManagerProject,
   options: CalculationOptions,
   channel: FrequencyManagerChannel,
   channels: FrequencyManagerChannel[],
@@ -42,6 +52,19 @@ function plainCalculateFrequency(
   calc.calculateIM3ProductsForValidChannels(channels);
   const remembered = channel[value];
   const { calculationList, modelsFrequencyList } = calc.getFrequencyCalculationList();
+  const rules: ProductRules = {
+    gridIndex: (frequency) => calculationList.findIndex((e) => e.frequency === frequency),
+    lastIndex: calculationList.length - 1,
+    bank: (model, frequency) => filterBankOf(calc.findModelReceiverBlocks(model), frequency),
+    im3Window: (model) =>
+      windowSteps(modelSpacings(project.modelProfiles, model, options.calculationMode).spacingToIM3Product),
+    generatesNoProducts: (frequency, c, list) =>
+      calc.checkIfFrequencyGenerateIM3ProductOnValidChannels(frequency, c, list),
+    backups: options.calculateBackupFrequencies,
+  };
+  const passedBefore = options.calculateIM3Frequencies
+    ? valuesPassingGeneratedProducts(rules, channel, channels, backup)
+    : [];
   const allowed = modelsFrequencyList.find((m) => m.model === channel.model)?.frequencyList;
   const candidates = allowed ? calculationList.filter((e, i) => e.included && allowed[i]!.included) : [];
   if (options.calculationMethod === CalculationMethod.HighToLow) candidates.reverse();
@@ -51,7 +74,10 @@ function plainCalculateFrequency(
   for (const candidate of candidates) {
     channel[results] = [];
     channel[value] = candidate.frequency;
-    if (calc.analyzeFrequency(channel, channels, backup)) {
+    if (
+      calc.analyzeFrequency(channel, channels, backup) &&
+      (!options.calculateIM3Frequencies || keepsProductsClear(rules, channel, channels, backup, passedBefore))
+    ) {
       accepted = true;
       break;
     }
@@ -97,12 +123,12 @@ function plainCalculateChannels(project: FrequencyManagerProject, definitions: M
   }
   for (const c of selected) {
     if (keep && c.analyzerResult.length === 0 && c.isAnalyzed) continue;
-    c.isCalculated = plainCalculateFrequency(calc, options, c, copy, false);
+    c.isCalculated = plainCalculateFrequency(calc, project, options, c, copy, false);
   }
   if (options.calculateBackupFrequencies) {
     for (const c of selected) {
       if (keep && c.analyzerBackupResult.length === 0 && c.isBackupChannelAnalyzed) continue;
-      plainCalculateFrequency(calc, options, c, copy, true);
+      plainCalculateFrequency(calc, project, options, c, copy, true);
     }
   }
   calc.calculateIM3ProductsForValidChannels(copy);

@@ -1,10 +1,9 @@
 // The frequency calculator: a 25 kHz grid of candidate frequencies with scan levels, band flags and IM3
 // counts, the rule-based analysis of channel frequencies, and the first-fit search of new ones.
 //
-// The search does not run the full analysis on every candidate. Within one search the occupation, the
-// IM3 counts and the levels are fixed, so every rule but the generated-products test reduces to a mask
-// over the grid, built once per search; only that test depends on the candidate. The accepted candidate
-// is the first one in the method's order that the analysis would pass; its messages are empty either way.
+// The search does not run the full analysis on every candidate (candidateSearch.ts), and the IM3 counts
+// and occupation it reads are kept up to date as channels are placed (placementState.ts) instead of
+// being recounted for every search.
 
 import { deepCopy } from "../model/deepCopy.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
@@ -21,9 +20,11 @@ import {
   type ScanningRun,
 } from "../shared/frequencyManager.ts";
 import { type Logger, log } from "../shared/logger.ts";
-import type { FilterBank, ReceiverBlock } from "../shared/modelProfile.ts";
+import type { ReceiverBlock } from "../shared/modelProfile.ts";
 import { AnalysisMessage, NO_RF_BLOCKS_LOG } from "./analysisMessages.ts";
+import { firstPassingCandidate } from "./candidateSearch.ts";
 import { FrequencyGrid, GRID_STEP } from "./frequencyGrid.ts";
+import { type ModelTraits, PlacementState } from "./placementState.ts";
 import { filterBankOf, type GridFilterBanks, gridFilterBanks, inFilterBank } from "./receiverBlocks.ts";
 import { upScaleScanning } from "./scanResampling.ts";
 import { modelSpacings, type SpacingWindows, spacingWindows } from "./spacingProfile.ts";
@@ -72,6 +73,16 @@ interface ListOccupancy {
 
 type ResultField = "analyzerResult" | "analyzerBackupResult";
 
+/**
+ * What the searches of one calculation of all channels share: the searches that found nothing (by what
+ * they depend on besides the list, with the list version they saw) and the channel searched last. The
+ * list is the calculation's own copy, so between two searches only those two channels change.
+ */
+interface Pass {
+  failed: Map<string, number>;
+  last: FrequencyManagerChannel | undefined;
+}
+
 function isEmpty(list: readonly string[] | undefined): boolean {
   return (list?.length ?? 0) === 0;
 }
@@ -98,8 +109,7 @@ export class FrequencyCalculator {
   readonly #level: Float64Array;
   readonly #included: Uint8Array;
   readonly #im3: Int32Array;
-  /** Grid points whose IM3 count was raised since the last clearing (may repeat). */
-  #im3Points: number[] = [];
+  readonly #state: PlacementState;
 
   #modelsBandsList: ModelBand[] = [];
   #models: ModelGrid[] = [];
@@ -111,8 +121,9 @@ export class FrequencyCalculator {
   #levelMaskCache = new Map<string, { version: number; mask: Uint8Array }>();
   #bankCache = new Map<string, GridFilterBanks>();
   #blocksCache = new Map<string, ReceiverBlock[] | undefined>();
+  #windowsCache = new Map<string, SpacingWindows>();
+  #traitsCache = new Map<string, ModelTraits>();
   #loggedWithoutBlocks = new Set<string>();
-  readonly #searchMask: Uint8Array;
 
   constructor(
     project: FrequencyManagerProject,
@@ -130,7 +141,7 @@ export class FrequencyCalculator {
     this.#level = new Float64Array(size).fill(FrequencyCalculator.rfLevelInit);
     this.#included = new Uint8Array(size).fill(1);
     this.#im3 = new Int32Array(size);
-    this.#searchMask = new Uint8Array(size);
+    this.#state = new PlacementState(this.#grid, this.#im3);
     this.initModelBandList();
     this.applyRegionAllowedFrequencies(this.#modelsBandsList);
   }
@@ -280,7 +291,7 @@ export class FrequencyCalculator {
 
   clearCalculationListIM3Products(): void {
     this.#im3.fill(0);
-    this.#im3Points = [];
+    this.#state.invalidate();
   }
 
   // ---- model look-ups ----
@@ -309,7 +320,7 @@ export class FrequencyCalculator {
     channels: FrequencyManagerChannel[],
     backup = false,
   ): boolean {
-    return this.#analyze(channel, channels, backup, this.#occupancy(channels), this.#options());
+    return this.#analyze(channel, channels, backup, () => this.#occupancy(channels), this.#options());
   }
 
   analyzeChannels(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
@@ -317,7 +328,7 @@ export class FrequencyCalculator {
     this.#commonSteps(options);
     this.calculateIM3ProductsForValidChannels(channels);
     const copy = deepCopy(channels);
-    const occupancy = this.#occupancy(copy);
+    const occupancy = once(() => this.#occupancy(copy));
     for (const channel of copy) {
       channel.analyzerResult = [];
       this.#analyze(channel, copy, false, occupancy, options);
@@ -338,7 +349,7 @@ export class FrequencyCalculator {
     const channel = copy.find((c) => c.id === channelId);
     this.calculateIM3ProductsForValidChannels(channels);
     if (!channel) return copy;
-    const occupancy = this.#occupancy(copy);
+    const occupancy = once(() => this.#occupancy(copy));
     channel.analyzerResult = [];
     this.#analyze(channel, copy, false, occupancy, options);
     if (options.calculateBackupFrequencies) {
@@ -349,23 +360,9 @@ export class FrequencyCalculator {
     return copy;
   }
 
+  /** Counts anew when the list is another one than last time; else adds and removes only what changed. */
   calculateIM3ProductsForValidChannels(channels: readonly FrequencyManagerChannel[]): void {
-    this.clearCalculationListIM3Products();
-    const banks = channels.map((c) => filterBankOf(this.findModelReceiverBlocks(c.model), c.frequency));
-    const done = new Uint8Array(channels.length);
-    for (let i = 0; i < channels.length; i++) {
-      const bank = banks[i];
-      if (!bank) continue;
-      done[i] = 1;
-      const a = channels[i]!.frequency;
-      for (let j = 0; j < channels.length; j++) {
-        if (done[j] === 1) continue;
-        const b = channels[j]!.frequency;
-        if (!inFilterBank(bank, b)) continue;
-        this.#countProduct(2 * a - b);
-        this.#countProduct(2 * b - a);
-      }
-    }
+    this.#syncState(channels, this.#options());
   }
 
   checkIfFrequencyGenerateIM3ProductOnValidChannels(
@@ -384,6 +381,7 @@ export class FrequencyCalculator {
     const copy = deepCopy(channels);
     const selected = copy.filter((c) => c.selected);
     const keep = options.keepValidFrequencies;
+    const pass: Pass = { failed: new Map(), last: undefined };
     for (const channel of selected) {
       if (!keep || !(isEmpty(channel.analyzerBackupResult) && channel.isAnalyzed))
         channel.backupFrequency = 0;
@@ -391,12 +389,12 @@ export class FrequencyCalculator {
     }
     for (const channel of selected) {
       if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
-      channel.isCalculated = this.#calculate(channel, copy, false, options);
+      channel.isCalculated = this.#calculate(channel, copy, false, options, pass);
     }
     if (options.calculateBackupFrequencies) {
       for (const channel of selected) {
         if (keep && isEmpty(channel.analyzerBackupResult) && channel.isBackupChannelAnalyzed) continue;
-        this.#calculate(channel, copy, true, options);
+        this.#calculate(channel, copy, true, options, pass);
       }
     }
     this.calculateIM3ProductsForValidChannels(copy);
@@ -428,8 +426,14 @@ export class FrequencyCalculator {
 
   // ---- internals ----
 
+  /** The project's options; an option that is absent or null takes its default. */
   #options(): CalculationOptions {
-    return { ...defaultCalculationOptions(), ...this.#project.calculationOptions };
+    const options: Record<string, unknown> = { ...defaultCalculationOptions() };
+    const stored: object | null | undefined = this.#project.calculationOptions;
+    for (const [name, value] of Object.entries(stored ?? {})) {
+      if (value !== null && value !== undefined) options[name] = value;
+    }
+    return options as unknown as CalculationOptions;
   }
 
   #commonSteps(options: CalculationOptions): void {
@@ -441,15 +445,46 @@ export class FrequencyCalculator {
     this.addAllScanningsToFrequencyCalculationList(this.#project.scanningCollection ?? []);
   }
 
-  #countProduct(frequency: number): void {
-    const index = this.#grid.indexOf(frequency);
-    if (index < 0) return;
-    this.#im3[index]!++;
-    this.#im3Points.push(index);
+  #windows(model: string, options: CalculationOptions): SpacingWindows {
+    const key = `${options.calculationMode}\u0000${model}`;
+    let windows = this.#windowsCache.get(key);
+    if (!windows) {
+      windows = spacingWindows(modelSpacings(this.#project.modelProfiles, model, options.calculationMode));
+      this.#windowsCache.set(key, windows);
+    }
+    return windows;
   }
 
-  #windows(model: string, options: CalculationOptions): SpacingWindows {
-    return spacingWindows(modelSpacings(this.#project.modelProfiles, model, options.calculationMode));
+  /** A model as the placement state sees it, in the options' mode. */
+  #traits(model: string, options: CalculationOptions): ModelTraits {
+    const key = `${options.calculationMode}\u0000${model}`;
+    let traits = this.#traitsCache.get(key);
+    if (!traits) {
+      const blocks = this.findModelReceiverBlocks(model);
+      const { banks, bankAt } = this.#gridBanks(model);
+      const grid = this.#grid;
+      traits = {
+        bankOf: (frequency) => {
+          const index = grid.indexOf(frequency);
+          if (index < 0) return filterBankOf(blocks, frequency);
+          const bank = bankAt[index]!;
+          return bank < 0 ? undefined : banks[bank];
+        },
+        im3Radius: Math.max(this.#windows(model, options).im3, 0),
+      };
+      this.#traitsCache.set(key, traits);
+    }
+    return traits;
+  }
+
+  #syncState(
+    channels: readonly FrequencyManagerChannel[],
+    options: CalculationOptions,
+    changed?: readonly FrequencyManagerChannel[],
+  ): void {
+    const backups = options.calculateBackupFrequencies === true;
+    const traitsOf = (model: string) => this.#traits(model, options);
+    this.#state.sync(channels, `${options.calculationMode}:${backups}`, backups, traitsOf, changed);
   }
 
   #occupancy(channels: readonly FrequencyManagerChannel[]): ListOccupancy {
@@ -468,7 +503,7 @@ export class FrequencyCalculator {
     channel: FrequencyManagerChannel,
     channels: readonly FrequencyManagerChannel[],
     backup: boolean,
-    occupancy: ListOccupancy,
+    occupancyOf: () => ListOccupancy,
     options: CalculationOptions,
   ): boolean {
     const field: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
@@ -484,6 +519,7 @@ export class FrequencyCalculator {
     if (a < 0) return fail(AnalysisMessage.invalidFrequency);
 
     const windows = this.#windows(channel.model, options);
+    const occupancy = occupancyOf();
     const last = this.#grid.size - 1;
     const messages: string[] = [];
     const add = (key: string) => messages.push(this.#translate(key));
@@ -609,15 +645,17 @@ export class FrequencyCalculator {
     channels: FrequencyManagerChannel[],
     backup: boolean,
     options: CalculationOptions,
+    pass?: Pass,
   ): boolean {
     const valueField = backup ? "backupFrequency" : "frequency";
     const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
     const passed = backup ? channel.isBackupChannelAnalyzed : channel.isAnalyzed;
     if (!(options.keepValidFrequencies && isEmpty(channel[resultField]) && passed)) channel[valueField] = 0;
-    this.calculateIM3ProductsForValidChannels(channels);
+    this.#syncState(channels, options, pass && (pass.last ? [pass.last, channel] : [channel]));
+    if (pass) pass.last = channel;
     const remembered = channel[valueField];
 
-    const accepted = this.#firstPassingCandidate(channel, channels, backup, options);
+    const accepted = this.#search(channel, backup, options, pass?.failed);
     if (accepted >= 0) {
       const frequency = this.#grid.frequencyAt(accepted);
       channel[valueField] = frequency;
@@ -628,7 +666,7 @@ export class FrequencyCalculator {
     } else {
       channel[valueField] = remembered;
       channel[resultField] = [];
-      this.analyzeFrequency(channel, channels, backup);
+      this.#analyze(channel, channels, backup, () => this.#occupancy(channels), options);
       channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
     }
     if (backup) channel.isBackupChannelAnalyzed = true;
@@ -643,77 +681,46 @@ export class FrequencyCalculator {
     if (band && band.maxPower < channel.power) channel.power = band.maxPower;
   }
 
-  /** Grid index of the first candidate, in the method's order, that passes every rule; −1 when none does. */
-  #firstPassingCandidate(
+  /**
+   * Grid index of the first candidate, in the method's order, that is accepted; −1 when none is. The
+   * placement state holds the list the channel is searched against. A search that found nothing is not
+   * repeated while the list stays as it was for a channel of the same model and the same own values.
+   */
+  #search(
     channel: FrequencyManagerChannel,
-    channels: readonly FrequencyManagerChannel[],
     backup: boolean,
     options: CalculationOptions,
+    failed: Map<string, number> | undefined,
   ): number {
     const modelIndex = this.#modelIndex.get(channel.model);
     if (modelIndex === undefined) return -1;
-    const order = this.#candidateOrder(modelIndex, options.calculationMethod);
-    if (order.length === 0) return -1;
     const windows = this.#windows(channel.model, options);
-    const mask = this.#searchMask;
-    mask.set(this.#levelMask(windows, options));
+    const order = this.#candidateOrder(modelIndex, windows, options);
+    if (order.length === 0) return -1;
+    const state = this.#state;
+    const reusable = failed !== undefined && state.idCount(channel.id) === 1 && state.indexOf(channel) >= 0;
+    const key = `${backup}\u0000${channel.model}\u0000${channel.frequency}\u0000${channel.backupFrequency}`;
+    if (reusable && failed.get(key) === state.version) return -1;
 
-    const last = this.#grid.size - 1;
-    const block = (index: number, window: number) => {
-      if (index < 0) return;
-      mask.fill(1, Math.max(index - window, 0), Math.min(index + window, last) + 1);
-    };
-    // Occupation is fixed during the search: the value being searched is never occupation for itself.
-    const spacing = Math.max(windows.channel, 0);
-    for (const c of channels) {
-      const own = c.id === channel.id;
-      if (backup || !own) block(this.#grid.indexOf(c.frequency), spacing);
-      if (!backup || !own) block(this.#grid.indexOf(c.backupFrequency), spacing);
-    }
-    if (!options.calculateIM3Frequencies) return order.find((i) => mask[i] === 0) ?? -1;
-
-    const im3Window = Math.max(windows.im3, 0);
-    for (const index of this.#im3Points) if (this.#im3[index]! > 0) block(index, im3Window);
-    const generatesNoProducts = this.#productTest(channel, channels, backup);
-    for (const index of order) {
-      if (mask[index] === 0 && generatesNoProducts(index)) return index;
-    }
-    return -1;
-  }
-
-  /** The generated-products test of a search, by grid index; the other channels stay put meanwhile. */
-  #productTest(
-    channel: FrequencyManagerChannel,
-    channels: readonly FrequencyManagerChannel[],
-    backup: boolean,
-  ): (index: number) => boolean {
-    const model = this.#productModel(channel, channels);
-    if (!this.findModelReceiverBlocks(model)?.length) return () => this.#blocksOrLog(model) !== undefined;
-    const { banks, bankAt } = this.#gridBanks(model);
-    // The searched channel's own frequency never forms a product with the candidate when it is the
-    // candidate; when searching a backup it is a fixed channel frequency like the others.
-    const fixed: number[] = [];
-    for (const c of channels) {
-      if (c === channel) continue;
-      if (typeof c.frequency === "number") fixed.push(c.frequency);
-    }
-    if (backup && channels.includes(channel) && typeof channel.frequency === "number")
-      fixed.push(channel.frequency);
-    const sorted = Float64Array.from(fixed).sort();
-    const present = new Set(fixed);
-    return (index) => {
-      const id = bankAt[index]!;
-      if (id < 0) return false;
-      const bank: FilterBank = banks[id]!;
-      const s = this.#grid.frequencyAt(index);
-      for (let k = lowerBound(sorted, bank.minFrequency); k < sorted.length; k++) {
-        const t = sorted[k]!;
-        if (t > bank.maxFrequency) break;
-        if (t === s) continue;
-        if (present.has(2 * s - t) || present.has(2 * t - s)) return false;
-      }
-      return true;
-    };
+    const first = state.firstWithId(channel.id);
+    const productModel = first >= 0 ? state.channelAt(first).model : channel.model;
+    const found = firstPassingCandidate({
+      grid: this.#grid,
+      state,
+      channel,
+      backup,
+      order,
+      channelRadius: Math.max(windows.channel, 0),
+      im3Radius: Math.max(windows.im3, 0),
+      avoidIM3: options.calculateIM3Frequencies === true,
+      backups: options.calculateBackupFrequencies === true,
+      traits: this.#traits(channel.model, options),
+      productTraits: this.#traits(productModel, options),
+      productHasBlocks: (this.findModelReceiverBlocks(productModel)?.length ?? 0) > 0,
+      onMissingBlocks: () => this.#blocksOrLog(productModel),
+    });
+    if (found < 0 && reusable) failed.set(key, state.version);
+    return found;
   }
 
   #gridBanks(model: string): GridFilterBanks {
@@ -725,15 +732,21 @@ export class FrequencyCalculator {
     return banks;
   }
 
-  /** Candidates of a model (included and allowed), in the order the method tries them. */
-  #candidateOrder(modelIndex: number, method: CalculationMethod): Int32Array {
-    const key = `${modelIndex}:${method}`;
+  /**
+   * Candidates of a model (included, allowed, and clear of the rules on the levels), in the order the
+   * method tries them.
+   */
+  #candidateOrder(modelIndex: number, windows: SpacingWindows, options: CalculationOptions): Int32Array {
+    const method = options.calculationMethod;
+    const levelKey = this.#levelMaskKey(windows, options);
+    const key = `${modelIndex}:${method}:${levelKey}`;
     const cached = this.#orderCache.get(key);
     if (cached?.version === this.#version) return cached.order;
     const allowed = this.#models[modelIndex]!.allowed;
+    const failsLevels = this.#levelMask(windows, options);
     const candidates: number[] = [];
     for (let i = 0; i < this.#grid.size; i++)
-      if (this.#included[i] === 1 && allowed[i] === 1) candidates.push(i);
+      if (this.#included[i] === 1 && allowed[i] === 1 && failsLevels[i] === 0) candidates.push(i);
     if (method === CalculationMethod.HighToLow) candidates.reverse();
     else if (method === CalculationMethod.LowestInterference) {
       const level = this.#level;
@@ -744,9 +757,13 @@ export class FrequencyCalculator {
     return order;
   }
 
+  #levelMaskKey(windows: SpacingWindows, options: CalculationOptions): string {
+    return `${options.signalThreshold}:${options.interferenceThreshold}:${windows.signal}:${windows.interference}`;
+  }
+
   /** Grid points failing scan coverage, the 3rd-party signal rule or the interference rule. */
   #levelMask(windows: SpacingWindows, options: CalculationOptions): Uint8Array {
-    const key = `${options.signalThreshold}:${options.interferenceThreshold}:${windows.signal}:${windows.interference}`;
+    const key = this.#levelMaskKey(windows, options);
     const cached = this.#levelMaskCache.get(key);
     if (cached?.version === this.#version) return cached.mask;
     const size = this.#grid.size;
@@ -769,19 +786,17 @@ export class FrequencyCalculator {
   }
 }
 
+/** The value of `make`, made on the first call. */
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
+}
+
 function channelFrequencies(channels: readonly FrequencyManagerChannel[]): Set<number> {
   const frequencies = new Set<number>();
   for (const c of channels) if (typeof c.frequency === "number") frequencies.add(c.frequency);
   return frequencies;
-}
-
-function lowerBound(sorted: Float64Array, value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sorted[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }

@@ -112,4 +112,53 @@ describe("upScaleScanning", () => {
     expect(levelsAt(result, 1).get(470100)).toBeCloseTo(-65, 9);
     expect(result.scanResults.every((p) => p.antennaLevel.every(Number.isFinite))).toBe(true);
   });
+
+  const gaps: { name: string; levels: (number | null)[][]; expected: Record<number, number[]> }[] = [
+    {
+      name: "each antenna from the points that carry its level",
+      levels: [
+        [-90, -95],
+        [-70, null],
+        [-85, -60],
+      ],
+      expected: { 470000: [-90, -95], 470100: [-70, -77.5], 470200: [-85, -60] },
+    },
+    {
+      name: "an antenna without levels at the start has none there",
+      levels: [[-90], [-70, -75], [-85, -60]],
+      expected: { 470000: [-90, Number.NaN], 470100: [-70, -75], 470200: [-85, -60] },
+    },
+    {
+      name: "a point without levels adds nothing, not even to the range",
+      levels: [[], [-70, -75], [-85, -60]],
+      expected: { 470100: [-70, -75], 470200: [-85, -60] },
+    },
+    {
+      name: "the number of antennas is the most levels a point carries",
+      levels: [[-90], [-70], [-85, -60]],
+      expected: { 470000: [-90, Number.NaN], 470200: [-85, -60] },
+    },
+  ];
+
+  it.each(gaps)("resamples $name", ({ levels, expected }) => {
+    const gappy = scan(
+      levels.map((_, i) => [470000 + 100 * i, 0]),
+      {},
+      100000,
+    );
+    gappy.scanResults.forEach((p, i) => {
+      p.antennaLevel = levels[i] as number[];
+    });
+    const result = upScaleScanning(gappy, 25);
+    const at = new Map(result.scanResults.map((p) => [p.frequency, p.antennaLevel]));
+    expect(result.scanResults[0]!.frequency).toBe(Number(Object.keys(expected)[0]));
+    for (const [frequency, want] of Object.entries(expected)) {
+      const got = at.get(Number(frequency))!;
+      expect(got).toHaveLength(2);
+      want.forEach((level, k) => {
+        if (Number.isNaN(level)) expect(got[k]).toBeNaN();
+        else expect(got[k]).toBeCloseTo(level, 9);
+      });
+    }
+  });
 });

@@ -7,42 +7,40 @@ import { interpolateNaturalCubicSpline } from "./naturalCubicSpline.ts";
 
 interface Knots {
   x: number[];
-  /** Per antenna, one level per knot. */
-  y: number[][];
+  y: number[];
 }
 
-function higher(a: number | undefined, b: number | undefined): number {
-  if (typeof a !== "number" || Number.isNaN(a)) return typeof b === "number" ? b : Number.NaN;
-  if (typeof b !== "number" || Number.isNaN(b)) return a;
-  return a > b ? a : b;
+function hasLevel(level: unknown): level is number {
+  return typeof level === "number" && Number.isFinite(level);
 }
 
 /**
- * The spline needs strictly increasing knots; imported files need not have them. Points are sorted by
- * frequency (points without a numeric frequency are dropped) and points of equal frequency merge into
- * one knot holding, per antenna, the highest of their levels.
+ * Knots of one antenna's spline: only the points that carry a level for that antenna, so one missing
+ * level does not spoil the trace. The spline needs strictly increasing knots and imported files need not
+ * have them: the points are sorted by frequency (points without a numeric frequency are dropped) and
+ * points of equal frequency merge into one knot holding the highest of their levels.
  */
-function scanKnots(points: readonly ScanResult[]): Knots {
-  const antennas = points[0]?.antennaLevel?.length ?? 0;
-  const usable = points.filter((p) => typeof p.frequency === "number" && Number.isFinite(p.frequency));
+function antennaKnots(points: readonly ScanResult[], antenna: number): Knots {
+  const usable = points.filter(
+    (p) =>
+      typeof p.frequency === "number" && Number.isFinite(p.frequency) && hasLevel(p.antennaLevel?.[antenna]),
+  );
   let ascending = true;
   for (let i = 1; i < usable.length && ascending; i++) {
     ascending = usable[i]!.frequency > usable[i - 1]!.frequency;
   }
   const ordered = ascending ? usable : [...usable].sort((p, q) => p.frequency - q.frequency);
   const x: number[] = [];
-  const y: number[][] = Array.from({ length: antennas }, () => []);
+  const y: number[] = [];
   for (const point of ordered) {
+    const level = point.antennaLevel[antenna]!;
     const last = x.length - 1;
     if (last >= 0 && x[last] === point.frequency) {
-      for (let k = 0; k < antennas; k++) y[k]![last] = higher(y[k]![last], point.antennaLevel?.[k]);
+      if (level > y[last]!) y[last] = level;
       continue;
     }
     x.push(point.frequency);
-    for (let k = 0; k < antennas; k++) {
-      const level = point.antennaLevel?.[k];
-      y[k]!.push(typeof level === "number" ? level : Number.NaN);
-    }
+    y.push(level);
   }
   return { x, y };
 }
@@ -53,14 +51,24 @@ function scanKnots(points: readonly ScanResult[]): Knots {
  */
 export function upScaleScanning(scan: ScanningRun, step: number, newId: () => string = nanoid): ScanningRun {
   if (scan.scanOptions?.resolution === step) return scan;
-  const { x, y } = scanKnots(scan.scanResults ?? []);
+  const points = scan.scanResults ?? [];
+  let antennas = 0;
+  for (const point of points) antennas = Math.max(antennas, point.antennaLevel?.length ?? 0);
+  const knots = Array.from({ length: antennas }, (_, k) => antennaKnots(points, k));
+  // From the first to the last frequency that carries any level; outside its own knots an antenna has
+  // no level (NaN), which the merge skips.
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const { x } of knots) {
+    if (x.length === 0) continue;
+    first = Math.min(first, x[0]!);
+    last = Math.max(last, x[x.length - 1]!);
+  }
   const targets: number[] = [];
-  if (x.length > 0 && step > 0) {
-    const first = x[0]!;
-    const last = x[x.length - 1]!;
+  if (first <= last && step > 0) {
     for (let k = 0; first + k * step <= last; k++) targets.push(first + k * step);
   }
-  const levels = y.map((values) => interpolateNaturalCubicSpline(x, values, targets));
+  const levels = knots.map(({ x, y }) => interpolateNaturalCubicSpline(x, y, targets));
   const scanResults: ScanResult[] = targets.map((frequency, i) => ({
     frequency,
     activeAntenna: 0,

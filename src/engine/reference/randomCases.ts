@@ -61,6 +61,11 @@ export interface RandomCase {
 export interface CaseShape {
   /** Allow spacings off the 25 kHz raster. */
   offRasterSpacings: boolean;
+  /**
+   * A small quiet grid crowded with channels that keep their frequencies and backups, small spacings,
+   * IM3 avoidance on: products land exactly on frequencies and backups often enough to matter.
+   */
+  crowded?: boolean;
 }
 
 const MODEL_NAMES = [KMR7, "K-MR7 Wide", "K-MR7 Narrow"];
@@ -91,6 +96,11 @@ class CaseBuilder {
   /** Start and stop of the grid; the stop is sometimes off the raster, rarely at or below the start. */
   options(): Pick<CalculationOptions, "globalStartFrequency" | "globalStopFrequency"> {
     const r = this.r;
+    if (this.shape.crowded) {
+      this.points = r.int(30, 200);
+      this.start = 470000 + 25 * r.int(0, 8000);
+      return { globalStartFrequency: this.start, globalStopFrequency: this.start + 25 * this.points };
+    }
     const size = r.next();
     if (size < 0.015) {
       this.start = 470000;
@@ -195,6 +205,7 @@ class CaseBuilder {
 
   spacing(maxSteps: number): number {
     const r = this.r;
+    if (this.shape.crowded) return 25 * r.int(1, 4);
     if (this.shape.offRasterSpacings && r.chance(0.2)) return r.int(1, 25 * maxSteps);
     return 25 * r.int(1, maxSteps);
   }
@@ -256,18 +267,20 @@ class CaseBuilder {
 
   channels(models: readonly string[]): FrequencyManagerChannel[] {
     const r = this.r;
+    const crowded = this.shape.crowded === true;
     const size = r.next();
     let count = size < 0.5 ? r.int(1, 8) : size < 0.85 ? r.int(9, 20) : r.int(21, 40);
     if (this.points > 3000) count = Math.min(count, r.int(1, 10));
     // Mostly room for every channel; sometimes more channels than the grid holds.
-    if (r.chance(0.8)) count = Math.min(count, Math.max(1, Math.floor(this.points / 15)));
+    if (r.chance(0.8) && !crowded) count = Math.min(count, Math.max(1, Math.floor(this.points / 15)));
     const placed: number[] = [];
     const list: FrequencyManagerChannel[] = [];
+    const kept = crowded ? 0.85 : 0.6;
     for (let i = 0; i < count; i++) {
       const frequency = this.channelFrequency(placed, true);
       if (frequency !== 0) placed.push(frequency);
-      const backupFrequency = r.chance(0.5) ? 0 : this.channelFrequency(placed, false);
-      const result = () => (r.chance(0.6) ? [] : [r.pick(["old", "translation:Invalid frequency"])]);
+      const backupFrequency = r.chance(crowded ? 0.15 : 0.5) ? 0 : this.channelFrequency(placed, false);
+      const result = () => (r.chance(kept) ? [] : [r.pick(["old", "translation:Invalid frequency"])]);
       list.push(
         channel({
           id: `rx${i}-${r.int(1, 2)}`,
@@ -278,8 +291,8 @@ class CaseBuilder {
           radioMode: r.pick([0, 1]),
           edited: r.chance(0.3),
           selected: r.chance(0.8),
-          isAnalyzed: r.chance(0.5),
-          isBackupChannelAnalyzed: r.chance(0.5),
+          isAnalyzed: r.chance(crowded ? 0.8 : 0.5),
+          isBackupChannelAnalyzed: r.chance(crowded ? 0.8 : 0.5),
           isCalculated: r.chance(0.3),
           analyzerResult: result(),
           analyzerBackupResult: result(),
@@ -320,6 +333,18 @@ class CaseBuilder {
       points.push({ frequency: first + step * i, levels: antennas === 1 ? [a] : [a, a + r.real(-6, 6)] });
     }
     if (points.length === 0) points = [{ frequency: first, levels: [floor, floor] }];
+    if (r.chance(0.15)) {
+      // An imported file with gaps: a level missing for one antenna, or a point without any level.
+      const gaps = r.chance(0.2) ? Math.ceil(points.length / 2) : r.int(1, 5);
+      for (let i = gaps; i > 0; i--) {
+        const p = r.pick(points);
+        const missing = r.pick(["a", "b", "all", "null"] as const);
+        if (missing === "all") p.levels = [];
+        else if (missing === "null") p.levels = [null as unknown as number, ...p.levels.slice(1)];
+        else if (missing === "a") p.levels = p.levels.length > 1 ? [Number.NaN, p.levels[1]!] : [];
+        else p.levels = p.levels.slice(0, 1);
+      }
+    }
     // A scan that has only just started holds no point yet.
     if (r.chance(0.02)) points = [];
     if (points.length > 0 && r.chance(0.15)) {
@@ -344,6 +369,13 @@ class CaseBuilder {
     });
   }
 
+  /** A completed scan of the whole grid on its own raster, well below every threshold. */
+  quietScan(): ScanningRun {
+    const points = [];
+    for (let i = 0; i < this.points; i++) points.push({ frequency: this.grid(i), levels: [-115, -115] });
+    return scan(points, { id: "scan-quiet", name: "Quiet", resolution: 25 });
+  }
+
   optionsChange(): Partial<CalculationOptions> {
     const r = this.r;
     const change: Partial<CalculationOptions> = {};
@@ -364,6 +396,7 @@ class CaseBuilder {
     const models = modelNames.filter(() => r.chance(0.96)).map((name) => this.model(name));
     const channels = this.channels(r.chance(0.03) ? [...modelNames, "Unknown model"] : modelNames);
     const scans: ScanningRun[] = [];
+    if (this.shape.crowded) scans.push(this.quietScan());
     for (let i = r.chance(0.12) ? 0 : r.int(1, 3); i > 0; i--) scans.push(this.scan(i));
 
     const options = calculationOptions({
@@ -373,8 +406,8 @@ class CaseBuilder {
       calculationMethod: r.int(0, 2),
       calculationMode: r.int(0, 2),
       keepValidFrequencies: r.chance(0.5),
-      calculateIM3Frequencies: r.chance(0.5),
-      calculateBackupFrequencies: r.chance(0.5),
+      calculateIM3Frequencies: this.shape.crowded || r.chance(0.5),
+      calculateBackupFrequencies: r.chance(this.shape.crowded ? 0.9 : 0.5),
       includedFrequencyBandList: r.chance(0.25) ? this.userBands(r.int(1, 2)) : [],
       excludedFrequencyBandList: r.chance(0.3) ? this.userBands(r.int(1, 3)) : [],
     });

@@ -19,6 +19,11 @@ import { CalculationMethod, UPSCALED_SCAN_COLOR } from "../../shared/frequencyMa
 import { type Logger, log } from "../../shared/logger.ts";
 import type { ReceiverBlock } from "../../shared/modelProfile.ts";
 import { interpolateNaturalCubicSpline } from "./naturalCubicSpline.ts";
+import {
+  keepsProductsClear,
+  type ProductRules,
+  valuesPassingGeneratedProducts,
+} from "./productAcceptance.ts";
 
 export type Translate = (key: string) => string;
 
@@ -80,6 +85,10 @@ export const MessageKey = {
 function bandFrequency(value: number | string): number {
   if (typeof value === "string" && value.trim() === "") return Number.NaN;
   return Number(value);
+}
+
+function hasLevel(level: unknown): level is number {
+  return typeof level === "number" && Number.isFinite(level);
 }
 
 function inHalfOpenBand(f: number, start: number | string, stop: number | string): boolean {
@@ -220,24 +229,22 @@ export class ReferenceFrequencyCalculator {
   // ---- scans
 
   /**
-   * Knots for the spline: a scan read from a file may repeat or reorder frequencies, so the points are
-   * sorted and the points of one frequency merged, each antenna keeping its highest level.
+   * Knots for one antenna's spline: only the points that carry a level for that antenna. A scan read
+   * from a file may repeat or reorder frequencies, so the points are sorted and the points of one
+   * frequency merged, keeping the highest level.
    */
-  #strictlyIncreasingPoints(
-    results: readonly ScanResult[],
-    antennas: number,
-  ): { x: number[]; y: number[][] } {
-    const sorted = [...results].sort((p, q) => p.frequency - q.frequency);
+  #antennaKnots(results: readonly ScanResult[], antenna: number): { x: number[]; y: number[] } {
+    const carrying = results.filter((point) => hasLevel(point.antennaLevel?.[antenna]));
+    const sorted = [...carrying].sort((p, q) => p.frequency - q.frequency);
     const x: number[] = [];
-    const y: number[][] = [];
-    for (let k = 0; k < antennas; k++) y.push([]);
+    const y: number[] = [];
     for (const point of sorted) {
-      const last = x.length - 1;
-      if (last >= 0 && x[last] === point.frequency) {
-        for (let k = 0; k < antennas; k++) y[k]![last] = Math.max(y[k]![last]!, point.antennaLevel[k]!);
+      const level = point.antennaLevel[antenna]!;
+      if (x.length > 0 && x[x.length - 1] === point.frequency) {
+        y[y.length - 1] = Math.max(y[y.length - 1]!, level);
       } else {
         x.push(point.frequency);
-        for (let k = 0; k < antennas; k++) y[k]!.push(point.antennaLevel[k]!);
+        y.push(level);
       }
     }
     return { x, y };
@@ -246,13 +253,27 @@ export class ReferenceFrequencyCalculator {
   upScaleScanning(scan: ScanningRun, step: number): ScanningRun {
     if (scan.scanOptions.resolution === step) return scan;
 
-    const antennas = scan.scanResults[0]?.antennaLevel.length ?? 0;
-    const { x, y } = this.#strictlyIncreasingPoints(scan.scanResults, antennas);
+    // As many antennas as a point has levels; a point without any level adds nothing.
+    let antennas = 0;
+    for (const point of scan.scanResults) antennas = Math.max(antennas, point.antennaLevel?.length ?? 0);
+    const knots: { x: number[]; y: number[] }[] = [];
+    for (let k = 0; k < antennas; k++) knots.push(this.#antennaKnots(scan.scanResults, k));
+    const frequencies = knots.flatMap((antenna) => antenna.x);
     const targets: number[] = [];
-    if (x.length > 0) {
-      for (let t = x[0]!; t <= x[x.length - 1]!; t += step) targets.push(t);
+    if (frequencies.length > 0) {
+      const first = Math.min(...frequencies);
+      const last = Math.max(...frequencies);
+      for (let t = first; t <= last; t += step) targets.push(t);
     }
-    const levels = y.map((yk) => interpolateNaturalCubicSpline(x, yk, targets));
+    // Each antenna has levels from its own first to its own last knot; elsewhere it has none (NaN).
+    const levels = knots.map(({ x, y }) => {
+      const inside = targets.filter((t) => x.length > 0 && x[0]! <= t && t <= x[x.length - 1]!);
+      const values = interpolateNaturalCubicSpline(x, y, inside);
+      const first = targets.indexOf(inside[0]!);
+      return targets.map((_, i) =>
+        i >= first && i < first + inside.length ? values[i - first]! : Number.NaN,
+      );
+    });
     const scanResults: ScanResult[] = targets.map((frequency, i) => ({
       frequency,
       activeAntenna: 0,
@@ -285,7 +306,8 @@ export class ReferenceFrequencyCalculator {
   addScanningToFrequencyCalculationList(scan: ScanningRun): void {
     if (!(scan.isCompleted && scan.includeInCalculation)) return;
     for (const point of scan.scanResults) {
-      const levels = point.antennaLevel.slice(0, 2);
+      // Antenna A and B; a missing level counts for nothing.
+      const levels = (point.antennaLevel ?? []).slice(0, 2).filter(hasLevel);
       if (levels.length === 0) continue;
       this.addScanItemToFrequencyCalculationList(point.frequency, Math.max(...levels));
     }
@@ -516,10 +538,19 @@ export class ReferenceFrequencyCalculator {
     channel: FrequencyManagerChannel,
     channels: readonly FrequencyManagerChannel[],
   ): boolean {
+    return this.#generatesNoProducts(frequency, channel, channels, true);
+  }
+
+  #generatesNoProducts(
+    frequency: number,
+    channel: FrequencyManagerChannel,
+    channels: readonly FrequencyManagerChannel[],
+    logMissingBlocks: boolean,
+  ): boolean {
     const model = channels.find((c) => c.id === channel.id)?.model ?? channel.model;
     const blocks = this.findModelReceiverBlocks(model);
     if (!blocks || blocks.length === 0) {
-      this.#logger.warn(`No RF blocks found for model: ${model}`);
+      if (logMissingBlocks) this.#logger.warn(`No RF blocks found for model: ${model}`);
       return false;
     }
     const bank = this.#findBank(model, frequency);
@@ -593,8 +624,12 @@ export class ReferenceFrequencyCalculator {
     if (!(options.keepValidFrequencies && passed)) setValue(0);
     // 2. products of the list as it is now, fixed for the whole search
     this.calculateIM3ProductsForValidChannels(channels);
-    // 3. remember
+    // 3. remember, and which other values pass the generated-products test now
     const remembered = getValue();
+    const rules = this.#productRules();
+    const passedBefore = options.calculateIM3Frequencies
+      ? valuesPassingGeneratedProducts(rules, channel, channels, backup)
+      : [];
     // 4. candidates
     const grid = this.frequencyCalculationList.calculationList;
     const modelList = this.#modelFrequencyList(channel.model);
@@ -612,7 +647,11 @@ export class ReferenceFrequencyCalculator {
     for (const candidate of candidates) {
       setResultList([]);
       setValue(candidate.frequency);
-      if (this.analyzeFrequency(channel, channels, backup)) {
+      if (
+        this.analyzeFrequency(channel, channels, backup) &&
+        (!options.calculateIM3Frequencies ||
+          keepsProductsClear(rules, channel, channels, backup, passedBefore))
+      ) {
         accepted = true;
         break;
       }
@@ -642,6 +681,19 @@ export class ReferenceFrequencyCalculator {
     if (backup) channel.isBackupChannelAnalyzed = true;
     else channel.isAnalyzed = true;
     return accepted;
+  }
+
+  #productRules(): ProductRules {
+    const last = this.frequencyCalculationList.calculationList.length - 1;
+    return {
+      gridIndex: (frequency) => this.#gridIndex.get(frequency) ?? -1,
+      lastIndex: last,
+      bank: (model, frequency) => this.#findBank(model, frequency),
+      im3Window: (model) => this.#window(model, "spacingToIM3Product"),
+      generatesNoProducts: (frequency, channel, channels) =>
+        this.#generatesNoProducts(frequency, channel, channels, false),
+      backups: this.#options().calculateBackupFrequencies,
+    };
   }
 
   calculateChannels(channels: readonly FrequencyManagerChannel[]): FrequencyManagerChannel[] {
