@@ -18,6 +18,8 @@ export interface FakeShell extends ShellServer {
   boxAnswers: number[];
   /** Picker answers in order; cancelled when the queue is empty; an Error is thrown. */
   pickerAnswers: (FilePickerAnswer | Error)[];
+  /** Windows in which a picker counts as open. */
+  openPickers: Set<WindowName>;
   requests: Map<string, RequestHandler>;
   queries: Map<string, QueryHandler>;
   send(channel: string, message: unknown, from?: WindowName): Promise<void>;
@@ -31,6 +33,8 @@ export function fakeShell(events: string[] = []): FakeShell {
     pickers: [],
     boxAnswers: [],
     pickerAnswers: [],
+    openPickers: new Set(),
+    pickerOpen: (window) => shell.openPickers.has(window),
     requests: new Map(),
     queries: new Map(),
     onRequest(channel, handler) {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeShell } from "../ipc/fakeShell.ts";
 import { PICKER_FOLDER_KEY, PickerFolders, registerPickerQueries } from "./folderBrowser.ts";
+import { NO_PICKER_OPEN } from "./shellApi.ts";
 
 let root: string;
 beforeEach(() => {
@@ -62,9 +63,12 @@ describe("where pickers start", () => {
 });
 
 describe("new folders from a picker", () => {
-  it("makes a folder inside the one shown, through the page's call", async () => {
+  it("makes a folder inside the one shown, through the page's call, only while a picker is open", async () => {
     const shell = fakeShell();
     registerPickerQueries(shell, folders().folders);
+    await expect(shell.call("makeFolder", [root, "Gigs"])).rejects.toThrow(NO_PICKER_OPEN);
+    expect(existsSync(path.join(root, "Gigs"))).toBe(false);
+    shell.openPickers.add("main");
     await expect(shell.call("makeFolder", [root, " Gigs "])).resolves.toBe(path.join(root, "Gigs"));
     expect(existsSync(path.join(root, "Gigs"))).toBe(true);
     await expect(shell.call("makeFolder", [root, "Gigs"])).rejects.toMatchObject({ code: "EEXIST" });

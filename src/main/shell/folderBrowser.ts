@@ -11,7 +11,7 @@ import {
 } from "../../shared/dialogRequests.ts";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
 import type { FolderEntry } from "../../shared/shellProtocol.ts";
-import type { ShellServer } from "./shellApi.ts";
+import { NO_PICKER_OPEN, type ShellServer } from "./shellApi.ts";
 
 export interface FolderBrowser {
   listFolder(path: string): FolderEntry[];
@@ -115,11 +115,18 @@ export class PickerFolders {
 }
 
 /** The pickers' calls beyond listing: their start folder, the folder they were left in, new folders. */
-export function registerPickerQueries(shell: Pick<ShellServer, "onQuery">, folders: PickerFolders): void {
+export function registerPickerQueries(
+  shell: Pick<ShellServer, "onQuery" | "pickerOpen">,
+  folders: PickerFolders,
+): void {
   shell.onQuery(PICKER_START_FOLDER_METHOD, () => folders.startFolder());
   shell.onQuery(PICKER_FOLDER_LEFT_METHOD, (args) => {
     folders.folderLeft(args[0]);
     return true;
   });
-  shell.onQuery(MAKE_FOLDER_METHOD, (args) => folders.makeFolder(args[0], args[1]));
+  // Like listing, making folders is for the pickers alone.
+  shell.onQuery(MAKE_FOLDER_METHOD, (args, window) => {
+    if (!shell.pickerOpen(window)) throw new Error(NO_PICKER_OPEN);
+    return folders.makeFolder(args[0], args[1]);
+  });
 }

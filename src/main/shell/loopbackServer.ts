@@ -30,16 +30,19 @@ import {
 } from "../../shared/shellProtocol.ts";
 import { ChannelHub, type HubPeer } from "./channelHub.ts";
 import { type FolderBrowser, nodeFolderBrowser } from "./folderBrowser.ts";
-import type {
-  FilePickerAnswer,
-  FilePickerRequest,
-  MessageBoxAnswer,
-  MessageBoxRequest,
-  QueryHandler,
-  RequestHandler,
-  ShellServer,
-  WindowName,
+import {
+  type FilePickerAnswer,
+  type FilePickerRequest,
+  type MessageBoxAnswer,
+  type MessageBoxRequest,
+  NO_PICKER_OPEN,
+  type QueryHandler,
+  type RequestHandler,
+  type ShellServer,
+  type WindowName,
 } from "./shellApi.ts";
+
+export { NO_PICKER_OPEN };
 
 /** Page of each window, relative to the pages folder. */
 export const WINDOW_PAGES: Record<WindowName, string> = {
@@ -103,7 +106,6 @@ export interface PickedPaths {
 export const MALFORMED_FRAME_WARNING = "Malformed frame from a page";
 export const REFUSED_FRAME_WARNING = "Refused a frame from a page";
 export const FRAME_HANDLING_ERROR = "A frame from a page could not be handled";
-export const NO_PICKER_OPEN = "No file or folder picker is open in this window";
 
 /** The file of the pages folder that a request path names, or undefined when it lies outside. */
 export function resolvePagePath(pagesFolder: string, requestPath: string): string | undefined {
@@ -555,11 +557,15 @@ export class LoopbackServer implements ShellServer {
     }
   }
 
+  pickerOpen(window: WindowName): boolean {
+    for (const dialog of this.#dialogs.values())
+      if (dialog.window === window && isPicker(dialog.push.request)) return true;
+    return false;
+  }
+
   /** The pickers browse the disk on the user's behalf; nothing else may. */
   #needPicker(window: WindowName): void {
-    for (const dialog of this.#dialogs.values())
-      if (dialog.window === window && isPicker(dialog.push.request)) return;
-    throw new Error(NO_PICKER_OPEN);
+    if (!this.pickerOpen(window)) throw new Error(NO_PICKER_OPEN);
   }
 
   #answerDialog(window: WindowName, id: unknown, answer: unknown): boolean {

@@ -25,6 +25,9 @@ export type {
   MessageBoxRequest,
 } from "../../shared/dialogRequests.ts";
 
+/** What a page is told when it browses the disk without a picker open. */
+export const NO_PICKER_OPEN = "No file or folder picker is open in this window";
+
 export interface ShellServer {
   onRequest(channel: string, handler: RequestHandler): void;
   onQuery(name: string, handler: QueryHandler): void;
@@ -32,6 +35,8 @@ export interface ShellServer {
   push(window: WindowName, channel: string, message: unknown): void;
   showMessageBox(window: WindowName, request: Omit<MessageBoxRequest, "kind">): Promise<MessageBoxAnswer>;
   showFilePicker(window: WindowName, request: FilePickerRequest): Promise<FilePickerAnswer>;
+  /** True while a file or folder picker of the controlling process is open in the window. */
+  pickerOpen(window: WindowName): boolean;
   /** Full address of a window's page, with the token. */
   pageAddress(window: WindowName): string;
 }
