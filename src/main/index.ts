@@ -21,10 +21,15 @@ import {
 } from "../shared/stateTransfer.ts";
 import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
 import { bridgePaths, createBridgeFiles } from "../worker/bridgeFiles.ts";
+import {
+  FIRMWARE_LIST_VARIABLE,
+  FirmwareService,
+  withFirmwareListAddress,
+} from "./firmware/firmwareService.ts";
+import { FIRMWARE_CA_VARIABLE } from "./firmware/firmwareTrust.ts";
 import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
 import { FileAccessScope } from "./ipc/fileAccessScope.ts";
-import { fetchFirmwareList } from "./ipc/firmwareList.ts";
 import { registerPageBridge } from "./ipc/pageBridgeHandlers.ts";
 import { platformOpener } from "./ipc/platformOpener.ts";
 import {
@@ -58,6 +63,8 @@ import { acquireInstanceLock } from "./shell/singleInstance.ts";
 
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
 const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
+/** "1" gives the end-to-end tests the main page's test hooks. */
+const TEST_HOOKS = process.env.LUMVIK_TEST_HOOKS === "1";
 
 function appVersion(): string {
   try {
@@ -119,6 +126,7 @@ async function main(): Promise<void> {
       platform: process.platform,
       homeFolder: os.homedir(),
       locale: "da",
+      ...(TEST_HOOKS ? { testHooks: true } : {}),
     },
     onPageConsole: (window, level, text) =>
       applicationLog.writeConsoleRecord({ level, message: text }, window),
@@ -152,6 +160,13 @@ async function main(): Promise<void> {
   const pushToMain = (kind: StateTransferType, state: unknown = true) =>
     server.push("main", STATE_TRANSFER_CHANNEL, stateTransferMessage(kind, state));
 
+  const firmware = new FirmwareService({
+    userDataFolder: folders.userData,
+    installed,
+    caFile: process.env[FIRMWARE_CA_VARIABLE],
+    push: (status) => pushToMain(StateTransferType.FirmwareUploadProgress, status),
+  });
+
   const defaultFrequencyManagerProject = startFrequencyManagerProject(settings.current, definitions);
   const projects = new ProjectController({
     appVersion: version,
@@ -171,6 +186,7 @@ async function main(): Promise<void> {
   let ending: Promise<void> | undefined;
   const end = (code: number) => {
     ending ??= (async () => {
+      firmware.stop();
       await projects.flushWrites().catch(() => {});
       await translator.flushMissingKeys().catch(() => {});
       // Stops the worker thread (unsubscribe, sockets closed), the browser and the server.
@@ -208,13 +224,17 @@ async function main(): Promise<void> {
     learnMoreAddress: LEARN_MORE_ADDRESS,
   });
 
-  const applicationData = () => loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log);
+  const applicationData = async () =>
+    withFirmwareListAddress(
+      await loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log),
+      process.env[FIRMWARE_LIST_VARIABLE],
+    );
   registerProcessQueries({
     shell: server,
     queries,
     dispatchMenuClick: (click) => menuDispatcher.dispatch(click),
     fetchFirmwareList: async (address) =>
-      fetchFirmwareList(address, { allowedAddress: (await applicationData())?.firmwareUpdateUrl ?? "" }),
+      firmware.fetchList(address, (await applicationData())?.firmwareUpdateUrl ?? ""),
   });
 
   const fileScope = new FileAccessScope({
@@ -237,6 +257,7 @@ async function main(): Promise<void> {
         () => false,
       ),
   });
+  firmware.registerBridge(server, fileScope);
 
   const dispatcher = new StateTransferDispatcher({
     shell: server,
@@ -247,6 +268,7 @@ async function main(): Promise<void> {
     setAllMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
     showDeviceManager: () => lifecycle?.showDeviceManager(),
     revealInFileManager: (p) => void opener.revealInFileManager(p),
+    startFirmwareUpload: (request) => firmware.startUpload(request),
   });
 
   const getTranslations = () =>
