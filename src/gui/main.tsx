@@ -48,6 +48,12 @@ window.addEventListener("beforeunload", (event) => {
 
 void controller.start();
 
+// End-to-end tests reach the frame's dialog actions that no view of theirs offers yet.
+if (globals.testHooks === true)
+  Object.assign(window, {
+    lumvikTestHooks: { openFirmwareUpdate: (deviceId: string) => controller.openFirmwareUpdate(deviceId) },
+  });
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ShellContext.Provider value={shell}>

@@ -1,6 +1,11 @@
 // Starts the application in server mode on a given user data folder, the way the end-to-end tests and
 // the start benchmark meet it, and ends it again; reads the main page's "drawn" notice off its socket.
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import {
+  type ChildProcess,
+  type ChildProcessWithoutNullStreams,
+  type SpawnOptions,
+  spawn,
+} from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_DRAWN_CHANNEL } from "../../src/shared/pageConnection.ts";
@@ -17,18 +22,28 @@ export interface AppProcess {
   stop(): Promise<void>;
 }
 
-export async function startApp(folder: string): Promise<AppProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", entry, "--no-window"], {
+export interface StartAppOptions {
+  /** Starts the process elsewhere, as inside a test network's namespace. */
+  spawnProcess?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+  /** Replaces the default network environment (no adapters, any discovery port). */
+  env?: Record<string, string>;
+}
+
+export async function startApp(folder: string, options: StartAppOptions = {}): Promise<AppProcess> {
+  const launch = options.spawnProcess ?? spawn;
+  const child = launch(process.execPath, ["--import", "tsx", entry, "--no-window"], {
     env: {
       ...process.env,
       LUMVIK_USER_DATA: path.join(folder, "userdata"),
-      // No adapters: the worker must not broadcast anywhere.
-      LUMVIK_NETWORK_ADAPTERS: "{}",
-      // Any free port: other tests' workers may hold the receivers' one.
-      LUMVIK_DISCOVERY_PORT: "0",
+      ...(options.env ?? {
+        // No adapters: the worker must not broadcast anywhere.
+        LUMVIK_NETWORK_ADAPTERS: "{}",
+        // Any free port: other tests' workers may hold the receivers' one.
+        LUMVIK_DISCOVERY_PORT: "0",
+      }),
     },
     stdio: "pipe",
-  });
+  }) as ChildProcessWithoutNullStreams;
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   child.stderr.setEncoding("utf8");
   child.stdout.setEncoding("utf8");
