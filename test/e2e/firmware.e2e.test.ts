@@ -68,21 +68,7 @@ describe.runIf(!skipReason)("a firmware update of a simulated receiver", () => {
     receiver().firmware.restartMs = 3000;
 
     server = await new FirmwareTestServer(folder).start();
-    server.routes.set("/releases.json", {
-      status: 200,
-      body: JSON.stringify({
-        firmwareReleases: [
-          {
-            downloadURL: server.url("/2.6.fwa"),
-            displayName: "K-MR7 2.6",
-            modelName: "K-MR7",
-            hardwareVersion: { majorVersion: 1, minorVersion: 2 },
-            version: { majorVersion: 2, minorVersion: 6 },
-            releaseDate: "2025-03-14T00:00:00Z",
-          },
-        ],
-      }),
-    });
+    server.serveReleaseList("/releases.json", { downloadURL: server.url("/2.6.fwa") });
 
     const packages = path.join(folder, "packages");
     mkdirSync(packages);

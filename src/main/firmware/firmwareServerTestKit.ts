@@ -99,6 +99,25 @@ export class FirmwareTestServer {
     return `${this.#base}${route}`;
   }
 
+  /** Serves a release list at `route` with one K-MR7 release for hardware 1.2 of `release.version`. */
+  serveReleaseList(route: string, release: Record<string, unknown> & { downloadURL: string }): void {
+    this.routes.set(route, {
+      status: 200,
+      body: JSON.stringify({
+        firmwareReleases: [
+          {
+            displayName: "K-MR7",
+            modelName: "K-MR7",
+            hardwareVersion: { majorVersion: 1, minorVersion: 2 },
+            version: { majorVersion: 2, minorVersion: 6 },
+            releaseDate: "2025-03-14T00:00:00Z",
+            ...release,
+          },
+        ],
+      }),
+    });
+  }
+
   /** `https.get` trusting this server's certificate only. */
   get trustingGet(): GetRequest {
     const ca = this.cert;

@@ -26,20 +26,10 @@ describe.skipIf(!opensslFound)("the controlling process's firmware operations", 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-firmware-service-"));
     server = await new FirmwareTestServer(folder).start();
-    server.routes.set("/releases.json", {
-      status: 200,
-      body: JSON.stringify({
-        firmwareReleases: [
-          {
-            downloadURL: server.url("/2.6.fwa"),
-            modelName: "K-MR7",
-            hardwareVersion: { majorVersion: 1, minorVersion: 2 },
-            version: { majorVersion: 2, minorVersion: 6 },
-            hash: digest,
-            hashFormat: "sha256",
-          },
-        ],
-      }),
+    server.serveReleaseList("/releases.json", {
+      downloadURL: server.url("/2.6.fwa"),
+      hash: digest,
+      hashFormat: "sha256",
     });
     server.routes.set("/2.6.fwa", { status: 200, body: packageBytes });
     server.routes.set("/other.fwa", { status: 200, body: packageBytes });
