@@ -17,6 +17,7 @@ import {
 import { AppConnection } from "./appConnection.ts";
 import { ChannelSignals, DeviceTemperature, type SignalEvent } from "./channelSignals.ts";
 import { type FindLayout, findReply } from "./findReply.ts";
+import { FirmwareUpdates } from "./firmwareUpdate.ts";
 import { type FrameEvent, MAX_FRAME_LENGTH } from "./inboundFrames.ts";
 import { Prng } from "./prng.ts";
 import { type MessageMatch, ReceivedLog, type ReceivedRecord, type WaitOptions } from "./receivedLog.ts";
@@ -197,8 +198,10 @@ export class SimulatedReceiver {
   readonly model: ReceiverModel;
   readonly ticker: Ticker;
   readonly settings: ReceiverSettings;
-  readonly firmwareVersion: number;
+  /** Changes when a firmware upload has been installed. */
+  firmwareVersion: number;
   readonly hardwareVersion: number;
+  readonly firmware: FirmwareUpdates;
   findLayout: FindLayout;
   readonly stats: ReceiverStats = { messagesSent: 0, bytesSent: 0, messagesReceived: 0, framesDropped: 0 };
 
@@ -246,6 +249,7 @@ export class SimulatedReceiver {
     this.measureNoise = this.prng.fork("measure");
     this.spectrum = options.spectrum ?? new Spectrum({ seed });
     this.settings = new ReceiverSettings(this.model);
+    this.firmware = new FirmwareUpdates(this, this.logger);
     this.initialiseSettings(seed);
     const now = this.ticker.now();
     this.signals = [];
@@ -696,7 +700,7 @@ export class SimulatedReceiver {
         this.send(findReply(this.findIdentity(), this.findLayout));
         return;
       case "/advanced/fw/update":
-        // Firmware upload data: taken (and recorded), not acted upon.
+        this.firmware.receive(args, connection);
         return;
     }
     let match = SCAN_START.exec(address);

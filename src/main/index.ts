@@ -22,10 +22,15 @@ import {
 import { resolveAssetsFolder } from "../transport/assetsFolder.ts";
 import { getSubnetMask } from "../transport/networkAdapters.ts";
 import { bridgePaths, createBridgeFiles } from "../worker/bridgeFiles.ts";
+import {
+  FIRMWARE_LIST_VARIABLE,
+  FirmwareService,
+  withFirmwareListAddress,
+} from "./firmware/firmwareService.ts";
+import { FIRMWARE_CA_VARIABLE } from "./firmware/firmwareTrust.ts";
 import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
 import { FileAccessScope } from "./ipc/fileAccessScope.ts";
-import { fetchFirmwareList } from "./ipc/firmwareList.ts";
 import { registerPageBridge } from "./ipc/pageBridgeHandlers.ts";
 import { platformOpener } from "./ipc/platformOpener.ts";
 import {
@@ -65,6 +70,7 @@ const SECOND_PAGE_NOTICE_KEY = "translation:This window is already open in anoth
 
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
 const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
+/** "1" gives the end-to-end tests the main page's test hooks. */
 
 function appVersion(): string {
   try {
@@ -171,6 +177,13 @@ async function main(): Promise<void> {
   const pushToMain = (kind: StateTransferType, state: unknown = true) =>
     server.push("main", STATE_TRANSFER_CHANNEL, stateTransferMessage(kind, state));
 
+  const firmware = new FirmwareService({
+    userDataFolder: folders.userData,
+    installed,
+    caFile: process.env[FIRMWARE_CA_VARIABLE],
+    push: (status) => pushToMain(StateTransferType.FirmwareUploadProgress, status),
+  });
+
   const defaultFrequencyManagerProject = startFrequencyManagerProject(settings.current, definitions);
   const projects = new ProjectController({
     appVersion: version,
@@ -190,6 +203,7 @@ async function main(): Promise<void> {
   let ending: Promise<void> | undefined;
   const end = (code: number) => {
     ending ??= (async () => {
+      firmware.stop();
       await projects.flushWrites().catch(() => {});
       await translator.flushMissingKeys().catch(() => {});
       // Stops the worker thread (unsubscribe, sockets closed), the browser and the server.
@@ -230,13 +244,17 @@ async function main(): Promise<void> {
     learnMoreAddress: LEARN_MORE_ADDRESS,
   });
 
-  const applicationData = () => loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log);
+  const applicationData = async () =>
+    withFirmwareListAddress(
+      await loadApplicationData((p) => fsp.readFile(p, "utf8"), assetsFolder, log),
+      process.env[FIRMWARE_LIST_VARIABLE],
+    );
   registerProcessQueries({
     shell: server,
     queries,
     dispatchMenuClick: (click) => menuDispatcher.dispatch(click),
     fetchFirmwareList: async (address) =>
-      fetchFirmwareList(address, { allowedAddress: (await applicationData())?.firmwareUpdateUrl ?? "" }),
+      firmware.fetchList(address, (await applicationData())?.firmwareUpdateUrl ?? ""),
   });
 
   const fileScope = new FileAccessScope({
@@ -260,6 +278,7 @@ async function main(): Promise<void> {
         () => false,
       ),
   });
+  firmware.registerBridge(server, fileScope);
 
   const dispatcher = new StateTransferDispatcher({
     shell: server,
@@ -270,6 +289,7 @@ async function main(): Promise<void> {
     setAllMenusEnabled: (enabled) => menu.setAllMenusEnabled(enabled),
     showDeviceManager: () => lifecycle?.showDeviceManager(),
     revealInFileManager: (p) => void opener.revealInFileManager(p),
+    startFirmwareUpload: (request) => firmware.startUpload(request),
   });
 
   const getTranslations = () =>

@@ -2,8 +2,16 @@
 // application data, files and paths), run by the controlling process on its behalf. Values are copied
 // both ways by the wire.
 import type { ApplicationData, ModelDefinition } from "../model/modelDefinitions.ts";
+import {
+  type FirmwarePackageDescription,
+  type FirmwareRelease,
+  releasesOfList,
+  type VersionRecord,
+  versionFromNumber,
+} from "./firmware.ts";
 import type { StoredProgramSettings } from "./programSettings.ts";
 import type { ShellClient } from "./shellClient.ts";
+import { QUERY_NAMES } from "./stateTransfer.ts";
 
 export const BRIDGE_OPERATIONS = {
   getProgramSettings: "bridge.store.getProgramSettings",
@@ -25,6 +33,11 @@ export const BRIDGE_OPERATIONS = {
   baseName: "bridge.paths.baseName",
   folderName: "bridge.paths.folderName",
   getSubnetMask: "bridge.net.getSubnetMask",
+  testFirmwareFile: "bridge.file.testFirmwareFile",
+  getFirmwareMetadata: "bridge.file.getFirmwareMetadata",
+  extractFirmwareBinary: "bridge.file.extractFirmwareBinary",
+  downloadZipFile: "bridge.web.downloadZipFile",
+  verifyFirmwarePackage: "bridge.web.verifyFirmwarePackage",
 } as const;
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[keyof typeof BRIDGE_OPERATIONS];
@@ -49,6 +62,31 @@ export class PageBridge {
     getDeviceModelList: () => this.#call<ModelDefinition[]>(BRIDGE_OPERATIONS.getDeviceModelList),
     /** Undefined when the application data cannot be read. */
     getApplicationData: () => this.#call<ApplicationData | undefined>(BRIDGE_OPERATIONS.getApplicationData),
+  };
+
+  /** The firmware package operations (with the file group in the receivers' bridge). */
+  readonly firmware = {
+    /** True when the package fits the model and the hardware version number. */
+    testFirmwareFile: (packagePath: string, model: string, hardwareVersion: number) =>
+      this.#call<boolean>(BRIDGE_OPERATIONS.testFirmwareFile, packagePath, model, hardwareVersion),
+    /** The package's "firmware.json"; fails with "Invalid firmware file". */
+    getFirmwareMetadata: (packagePath: string) =>
+      this.#call<FirmwarePackageDescription>(BRIDGE_OPERATIONS.getFirmwareMetadata, packagePath),
+    /** The path of the extracted binary, or undefined. */
+    extractFirmwareBinary: (packagePath: string) =>
+      this.#call<string | undefined>(BRIDGE_OPERATIONS.extractFirmwareBinary, packagePath),
+    getFirmwareVersionFromNumber: (version: number): VersionRecord => versionFromNumber(version),
+  };
+
+  readonly web = {
+    getFirmwareList: async (address: string): Promise<FirmwareRelease[]> =>
+      releasesOfList(await this.#client.call(QUERY_NAMES.FetchFirmwareList, address)),
+    /** The path of the downloaded file in the firmware folder. */
+    downloadZipFile: (address: string, name: string) =>
+      this.#call<string>(BRIDGE_OPERATIONS.downloadZipFile, address, name),
+    /** False when the release names a hash that the package does not have. */
+    verifyFirmwarePackage: (packagePath: string, release: FirmwareRelease) =>
+      this.#call<boolean>(BRIDGE_OPERATIONS.verifyFirmwarePackage, packagePath, release),
   };
 
   readonly files = {

@@ -22,6 +22,7 @@ import { AboutDialog } from "../dialogs/AboutDialog.tsx";
 import { NewProjectDialog } from "../dialogs/NewProjectDialog.tsx";
 import { StartUpDialog } from "../dialogs/StartUpDialog.tsx";
 import { WelcomeDialog } from "../dialogs/WelcomeDialog.tsx";
+import { FirmwareUpdateHost } from "../firmwareUpdate/FirmwareUpdateHost.tsx";
 import { PreferencesDialog } from "../settingsDialogs/PreferencesDialog.tsx";
 import { ProjectSettingsDialog } from "../settingsDialogs/ProjectSettingsDialog.tsx";
 import { dialogsToDraw, shellDialogShowing } from "../shell/shellDialogShowing.ts";
@@ -192,6 +193,11 @@ export function FrameDialogs() {
             askFolder={pickFolder}
             onResult={(result) => controller.newProjectClosed(result)}
           />
+        </Guarded>
+      )}
+      {dialogs.firmwareUpdate && (
+        <Guarded>
+          <FirmwareUpdateHost />
         </Guarded>
       )}
       {dialogs.about && (

@@ -657,19 +657,31 @@ describe("firmware list", () => {
     firmwareUpdateUrl: "http://127.0.0.1:9/list",
   };
 
-  it("is fetched with the application data's address", async () => {
+  it("is fetched with the application data's address; each entry of firmwareReleases becomes a release", async () => {
     const asked: unknown[][] = [];
+    const entry = {
+      downloadURL: "https://fw.example/2.6.fwa",
+      displayName: "2.6",
+      modelName: "K-MR7",
+      hardwareVersion: { majorVersion: 1, minorVersion: 2 },
+      version: { majorVersion: 2, minorVersion: 6 },
+      releaseDate: "2025-03-14T00:00:00Z",
+      hash: "ab",
+      hashFormat: "sha256",
+    };
     const k = kit({
       applicationData,
       call: async (method, ...args) => {
         asked.push([method, ...args]);
-        return method === "FetchFirmwareList" ? [{ version: "2.0" }] : {};
+        return method === "FetchFirmwareList" ? { firmwareReleases: [entry, { version: "2.0" }] } : {};
       },
     });
     await k.controller.start();
     await flush();
     expect(asked).toContainEqual(["FetchFirmwareList", "http://127.0.0.1:9/list"]);
-    expect(k.state.firmwareReleases.getSnapshot()).toEqual([{ version: "2.0" }]);
+    expect(k.state.firmwareReleases.getSnapshot()).toEqual([
+      { ...entry, releaseDate: new Date("2025-03-14T00:00:00Z") },
+    ]);
     expect(k.state.application_data_state.getSnapshot().regions).toEqual(["EU"]);
   });
 

@@ -20,6 +20,7 @@ import {
   type BroadcastChannelLike,
   postOnce,
 } from "../../shared/broadcastChannel.ts";
+import { releasesOfList } from "../../shared/firmware.ts";
 import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
 import { type Logger, log } from "../../shared/logger.ts";
 import {
@@ -54,7 +55,7 @@ import type { ChannelHistoryRecord, NotificationRecord, QuickScanRow } from "../
 import { emptyEventDetails } from "../settingsDialogs/eventDetailsRules.ts";
 import { ChannelHistoryBuffers } from "./channelHistoryBuffers.ts";
 import { emptyProject } from "./emptyProject.ts";
-import type { DialogName, FirmwareRelease, MainWindowState } from "./mainWindowState.ts";
+import type { DialogName, MainWindowState } from "./mainWindowState.ts";
 import { windowTitleOf } from "./windowTitle.ts";
 import { WorkerNoticeBoard } from "./workerNoticeBoard.ts";
 
@@ -626,8 +627,8 @@ export class MainWindowController {
 
   async #fetchFirmwareList(url: string): Promise<void> {
     try {
-      const releases = await this.#o.shell.call<unknown>(QUERY_NAMES.FetchFirmwareList, url);
-      this.state.firmwareReleases.set(Array.isArray(releases) ? (releases as FirmwareRelease[]) : []);
+      const reply = await this.#o.shell.call<unknown>(QUERY_NAMES.FetchFirmwareList, url);
+      this.state.firmwareReleases.set(releasesOfList(reply));
     } catch (error) {
       (this.#o.consoleError ?? ((...values: unknown[]) => console.error(...values)))("Fetch error:", error);
     }

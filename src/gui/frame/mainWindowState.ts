@@ -3,6 +3,7 @@
 import { type ApplicationData, emptyApplicationData } from "../../model/modelDefinitions.ts";
 import { Observable } from "../../model/observable.ts";
 import { createSharedDeviceStates, type SharedDeviceStates } from "../../model/sharedDeviceStates.ts";
+import type { FirmwareJob, FirmwareRelease } from "../../shared/firmware.ts";
 import type { StoredProgramSettings } from "../../shared/programSettings.ts";
 import type { EventDetails, ProjectPanel, ProjectRecord } from "../../shared/projectRecord.ts";
 import type { UploadStatusRecord } from "../../shared/stateTransfer.ts";
@@ -32,10 +33,7 @@ export function closedDialogs(): DialogFlags {
   return Object.fromEntries(DIALOG_NAMES.map((name) => [name, false])) as Record<DialogName, boolean>;
 }
 
-/** A firmware release of the firmware list. */
-export interface FirmwareRelease {
-  [member: string]: unknown;
-}
+export type { FirmwareRelease } from "../../shared/firmware.ts";
 
 export interface MainWindowState extends SharedDeviceStates {
   project: Observable<ProjectRecord>;
@@ -46,7 +44,7 @@ export interface MainWindowState extends SharedDeviceStates {
   editedEventDetails: Observable<EventDetails>;
   firmwareReleases: Observable<readonly FirmwareRelease[]>;
   firmwareUploadStatus: Observable<UploadStatusRecord | undefined>;
-  firmwareJob: Observable<unknown>;
+  firmwareJob: Observable<FirmwareJob | undefined>;
   "freqman-scanresult_list": Observable<readonly QuickScanRow[]>;
   "freqman-scanning": Observable<boolean>;
   dialogs: Observable<DialogFlags>;
@@ -77,7 +75,7 @@ export function createMainWindowState(appVersion: string, now: Date = new Date()
     editedEventDetails: new Observable(emptyEventDetails(new Date(now))),
     firmwareReleases: new Observable<readonly FirmwareRelease[]>([]),
     firmwareUploadStatus: new Observable<UploadStatusRecord | undefined>(undefined),
-    firmwareJob: new Observable<unknown>(undefined),
+    firmwareJob: new Observable<FirmwareJob | undefined>(undefined),
     "freqman-scanresult_list": new Observable<readonly QuickScanRow[]>([]),
     "freqman-scanning": new Observable(false),
     dialogs: new Observable(closedDialogs()),

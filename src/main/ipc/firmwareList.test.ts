@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage, RequestOptions } from "node:http";
 import https from "node:https";
@@ -6,21 +5,13 @@ import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasOpenssl, makeLoopbackCertificate } from "../firmware/firmwareServerTestKit.ts";
 import {
   FIRMWARE_LIST_TIMED_OUT,
   fetchFirmwareList,
   type GetRequest,
   NOT_THE_FIRMWARE_ADDRESS,
 } from "./firmwareList.ts";
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync("openssl", ["version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const opensslFound = hasOpenssl();
 if (!opensslFound)
@@ -40,31 +31,7 @@ describe.skipIf(!opensslFound)("firmware list over HTTPS", () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-https-"));
-    const keyFile = path.join(folder, "key.pem");
-    const certFile = path.join(folder, "cert.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        keyFile,
-        "-out",
-        certFile,
-      ],
-      { stdio: "ignore" },
-    );
+    const { keyFile, certFile } = makeLoopbackCertificate(folder);
     cert = readFileSync(certFile, "utf8");
     server = https.createServer({ key: readFileSync(keyFile), cert }, (request, response) => {
       const route = routes[request.url ?? ""] ?? { status: 500, body: "" };

@@ -56,6 +56,7 @@ function harness(options: { platform?: string; appVersion?: string; userDataFold
     setAllMenusEnabled: record("menus"),
     showDeviceManager: record("device manager"),
     revealInFileManager: record("reveal"),
+    startFirmwareUpload: record("firmware upload"),
     logger,
   });
   const queries = new ControllerQueries({
@@ -100,22 +101,17 @@ describe("main state-transfer channel", () => {
     ["SetMenusEnabled", T.SetMenusEnabled, true, ["menus true"]],
     ["RevealInFileManager", T.RevealInFileManager, "/logs/main.log", ['reveal "/logs/main.log"']],
     ["AskDeviceManager", T.AskDeviceManager, true, ["device manager"]],
+    [
+      "StartFirmwareUpload",
+      T.StartFirmwareUpload,
+      { deviceIp: "10.0.0.5", devicePort: 1993, filePath: "/fw.bin" },
+      ['firmware upload {"deviceIp":"10.0.0.5","devicePort":1993,"filePath":"/fw.bin"}'],
+    ],
   ])("%s", async (_name, kind, state, expected) => {
     const h = harness();
     await main(h.shell, kind, state);
     expect(h.calls).toEqual(expected);
     expect(h.logger.messages("error")).toEqual([]);
-  });
-
-  it("StartFirmwareUpload only says the upload is not available yet", async () => {
-    const h = harness();
-    await main(h.shell, T.StartFirmwareUpload, {
-      deviceIp: "10.0.0.5",
-      devicePort: 1993,
-      filePath: "/fw.bin",
-    });
-    expect(h.calls).toEqual([]);
-    expect(h.logger.messages("warn")).toEqual(["Firmware upload is not available yet"]);
   });
 
   it.each<[string, T, unknown]>([
@@ -254,6 +250,7 @@ describe("ProjectUpdate and the frequency manager project", () => {
       setAllMenusEnabled: () => {},
       showDeviceManager: () => {},
       revealInFileManager: () => {},
+      startFirmwareUpload: () => {},
       logger: memoryLogger(),
     });
     const fromFrequencyManager = { ...fixtureFrequencyManagerProject(), id: "from-frequency-window" };

@@ -38,6 +38,8 @@ export interface StateTransferDispatcherOptions {
   setAllMenusEnabled: (enabled: boolean) => void;
   showDeviceManager: () => Promise<void> | void;
   revealInFileManager: (path: string) => void;
+  /** Starts a firmware upload process; it reports through upload status pushes. */
+  startFirmwareUpload: (request: unknown) => Promise<void> | void;
   logger?: Logger;
 }
 
@@ -88,9 +90,7 @@ export class StateTransferDispatcher {
         if (typeof state !== "string" || state === "") throw new Error("RevealInFileManager without a path");
         o.revealInFileManager(state);
       },
-      [StateTransferType.StartFirmwareUpload]: (state) => {
-        this.#logger.warn("Firmware upload is not available yet", state);
-      },
+      [StateTransferType.StartFirmwareUpload]: (state) => o.startFirmwareUpload(state),
       [StateTransferType.AskDeviceManager]: () => o.showDeviceManager(),
     };
     this.#frequencyManager = {
