@@ -101,15 +101,10 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
     });
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => void box.accept());
-    page.on("console", (m) => console.log("PAGE", m.type(), m.text().slice(0, 300)));
     await page.goto(app.mainAddress);
   }, 90_000);
 
   afterAll(async () => {
-    if (process.env.QFM_DEBUG) {
-      const { execSync } = await import("node:child_process");
-      console.log(execSync(`find ${folder} -name '*.log' | xargs tail -n 40`).toString());
-    }
     await browser?.close();
     await app?.stop();
     await farm?.stop();
@@ -155,7 +150,6 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
   it("scans group 1 with the first receiver's channel 1 and shows a bar per radio channel", async () => {
     const first = farm.receiver(0);
     await chooseOption(page, view(), "Scanning channel", `1: Channel 1 - (${first.hostName})`);
-    await shot("debug-selected");
     await expect
       .poll(() => view().getByRole("combobox", { name: "Stop channel" }).textContent())
       .toBe("Ch. 16 (488,650 kHz)");
@@ -216,6 +210,24 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
     await expect.poll(() => list().locator(".row-edited").count()).toBe(0);
     const after = await Promise.all([0, 1, 2, 3].map(rowValues));
     expect(after.find((a) => a.name === before.name)).toEqual(before);
+  });
+
+  it("edits one entry with the settings editors of its channel alone; undo takes the edit back", async () => {
+    const host = farm.receiver(0).hostName;
+    const row = rows().filter({ hasText: host }).first();
+    const channel = (await row.locator('[data-field="channel"]').innerText()).replace(/:.*$/, "");
+    await row.getByRole("button", { name: new RegExp(`^Edit ${host} ${channel}$`) }).click();
+    const edit = page.getByRole("dialog", { name: `Edit Radio Channel ${channel} Settings on device (${host})` });
+    await expect.poll(() => edit.count()).toBe(1);
+    expect(await edit.getByText("Squelch", { exact: false }).count()).toBe(0);
+    await shot("quickfm-edit-en");
+    await edit.getByRole("textbox", { name: "Channel name" }).fill("Lead vocal");
+    await edit.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => row.locator('[data-field="channel"]').innerText()).toBe(`${channel}: Lead vocal`);
+    expect(await list().locator(".row-edited").count()).toBe(1);
+    await view().getByRole("button", { name: "Undo frequency changes" }).click();
+    await expect.poll(() => list().locator(".row-edited").count()).toBe(0);
+    expect(await row.locator('[data-field="channel"]').innerText()).not.toContain("Lead vocal");
   });
 
   it("shows the view in German", async () => {

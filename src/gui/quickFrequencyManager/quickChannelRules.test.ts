@@ -32,7 +32,7 @@ import { entry, results, table } from "./quickFmTestKit.ts";
 const definitions = [kmr7Definition()];
 
 describe("entries of device channels", () => {
-  it("takes the channel's settings, the model's scan bounds, and undo values equal to the values", () => {
+  it("takes the channel's settings, the preset's frequency, the model's scan bounds, and undo values equal to the values", () => {
     const device = receiverDevice({ id: "d1", host: "Rack A" });
     device.setSettingValue("/ch/2/name", "Vocal");
     device.getSettingAttribute(SettingKey.radioPreset(2)).values[0]!.value = 3;
@@ -55,8 +55,21 @@ describe("entries of device channels", () => {
       undoGroup: 3,
       undoChannel: 7,
     });
+    expect(made.frequency).toBe(device.channelTable!.groups[2]!.channels[6]!.frequency);
     expect(quickScanChannelOf(device, 3, definitions[0])).toBeUndefined();
     expect(quickScanChannelOf(device, 0, definitions[0])).toBeUndefined();
+  });
+});
+
+describe("the frequency of an entry", () => {
+  it("is the manual setting in manual mode, and where the preset is not in the table", () => {
+    const device = receiverDevice({ id: "d1" });
+    device.setSettingValue("/ch/1/radio/manual", 612000);
+    device.getSettingAttribute(SettingKey.radioPreset(1)).values[0]!.value = 99;
+    expect(quickScanChannelOf(device, 1, definitions[0])!.frequency).toBe(612000);
+    device.setSettingValue(SettingKey.radioMode(1), 1);
+    device.getSettingAttribute(SettingKey.radioPreset(1)).values[0]!.value = 1;
+    expect(quickScanChannelOf(device, 1, definitions[0])!.frequency).toBe(612000);
   });
 });
 
@@ -346,11 +359,25 @@ describe("the edit dialog's copy", () => {
     expect(copy.getSettingAttribute("/ch/1/radio/preset").values.map((v) => v.value)).toEqual([2, 3]);
     expect(device.getSettingValue("/ch/1/name")).not.toBe("Lead");
     copy.setSettingValue("/ch/1/name", "Keys");
+    const frequency = device.channelTable!.groups[1]!.channels[2]!.frequency;
     expect(entryFromEditedDevice(pending, copy)).toMatchObject({
       name: "Keys",
       group: 2,
       channel: 3,
+      frequency,
       edited: true,
     });
+  });
+
+  it("a deployed entry keeps its preset's frequency through the dialog, whatever the old manual setting", () => {
+    const device = receiverDevice({ id: "d1" });
+    device.setSettingValue("/ch/1/radio/manual", 470000);
+    const made = quickScanChannelOf(device, 1, definitions[0])!;
+    const deployed = committedEntry(editedEntry(made, { group: 1, channel: 8, frequency: 478050 }));
+    const copy = editCopyOf(device, deployed);
+    expect(copy.getSettingValue("/ch/1/radio/manual")).toBe(478050);
+    expect(entryFromEditedDevice(deployed, copy).frequency).toBe(
+      device.channelTable!.groups[0]!.channels[7]!.frequency,
+    );
   });
 });

@@ -99,6 +99,16 @@ function definitionBound(
   return typeof value === "number" ? value : undefined;
 }
 
+/**
+ * The frequency a channel is on: in preset mode its preset's channel of the device's table (the
+ * manual setting is not sent with a preset and may be an old one), else the manual frequency.
+ */
+function tunedFrequency(device: Device, v: Omit<ChannelValues, "frequency">, manual: number): number {
+  if (v.radioMode !== RadioMode.PresetMode) return manual;
+  const place = device.channelTable?.groups[v.group - 1]?.channels[v.channel - 1];
+  return place && place.frequency > 0 ? place.frequency : manual;
+}
+
 /** The entry of channel n of a device, as its settings are now; undefined when the device has no channel n. */
 export function quickScanChannelOf(
   device: Device,
@@ -110,13 +120,16 @@ export function quickScanChannelOf(
   const n = channelNumber;
   const name = values(device, `/ch/${n}/name`)[0];
   const preset = values(device, SettingKey.radioPreset(n));
-  const current: ChannelValues = {
+  const tuning = {
     name: typeof name === "string" ? name : "",
     radioMode: numberOr(values(device, SettingKey.radioMode(n))[0], RadioMode.PresetMode),
     group: numberOr(preset[0], 0),
     channel: numberOr(preset[1], 0),
-    frequency: numberOr(values(device, SettingKey.radioManual(n))[0], 0),
     power: numberOr(values(device, SettingKey.txRfPower(n))[0], 0),
+  };
+  const current: ChannelValues = {
+    ...tuning,
+    frequency: tunedFrequency(device, tuning, numberOr(values(device, SettingKey.radioManual(n))[0], 0)),
   };
   return {
     id: `${device.id}-${n}`,
@@ -541,21 +554,22 @@ export const EDIT_SUB_SECTIONS: readonly string[] = ["common", "transmitter"];
 /** The sections of channel n: their key holds "ch" and the channel number. */
 export const isEditSection = (n: number) => (key: string) => key.includes(`ch${n}`);
 
-/** The device copy the edit dialog works on; an edited entry's values are written into it. */
+/**
+ * The device copy the edit dialog works on, with the entry's values written into it: an edited
+ * entry's, and a deployed one's, whose preset's frequency the device's manual setting may not hold.
+ */
 export function editCopyOf(device: Device, entry: QuickScanChannel): Device {
   const record = deepCopy(device.toRecord());
-  if (entry.edited) {
-    const n = entry.channelNumber;
-    const write = (key: string, next: AttributeRawValue[]) => {
-      const at = record.settings.findIndex((a) => a.key === key);
-      if (at >= 0) record.settings[at] = withValues(record.settings[at]!, next);
-    };
-    write(`/ch/${n}/name`, [entry.name]);
-    write(SettingKey.radioMode(n), [entry.radioMode]);
-    write(SettingKey.radioPreset(n), [entry.group, entry.channel]);
-    write(SettingKey.radioManual(n), [entry.frequency]);
-    write(SettingKey.txRfPower(n), [entry.power]);
-  }
+  const n = entry.channelNumber;
+  const write = (key: string, next: AttributeRawValue[]) => {
+    const at = record.settings.findIndex((a) => a.key === key);
+    if (at >= 0) record.settings[at] = withValues(record.settings[at]!, next);
+  };
+  write(`/ch/${n}/name`, [entry.name]);
+  write(SettingKey.radioMode(n), [entry.radioMode]);
+  write(SettingKey.radioPreset(n), [entry.group, entry.channel]);
+  write(SettingKey.radioManual(n), [entry.frequency]);
+  write(SettingKey.txRfPower(n), [entry.power]);
   return new Device(record);
 }
 
@@ -564,12 +578,13 @@ export function entryFromEditedDevice(entry: QuickScanChannel, edited: Device): 
   const n = entry.channelNumber;
   const name = values(edited, `/ch/${n}/name`)[0];
   const preset = values(edited, SettingKey.radioPreset(n));
-  return editedEntry(entry, {
+  const tuning = {
     name: typeof name === "string" ? name : entry.name,
     radioMode: numberOr(values(edited, SettingKey.radioMode(n))[0], RadioMode.PresetMode),
     group: numberOr(preset[0], 0),
     channel: numberOr(preset[1], 0),
-    frequency: numberOr(values(edited, SettingKey.radioManual(n))[0], entry.frequency),
     power: numberOr(values(edited, SettingKey.txRfPower(n))[0], entry.power),
-  });
+  };
+  const manual = numberOr(values(edited, SettingKey.radioManual(n))[0], entry.frequency);
+  return editedEntry(entry, { ...tuning, frequency: tunedFrequency(edited, tuning, manual) });
 }
