@@ -16,6 +16,41 @@ import type { OpenMenu } from "./ScanChart.tsx";
 
 const NONE = "";
 
+/** A captioned selector led by its prompt, which stands for no choice. */
+function Choice(props: {
+  label: string;
+  prompt: string;
+  value: string;
+  onChange: (value: string) => void;
+  items: [string, string][];
+}) {
+  const labelId = useId();
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Typography id={labelId} variant="caption" color="text.secondary">
+        {props.label}
+      </Typography>
+      <Select
+        size="small"
+        fullWidth
+        displayEmpty
+        labelId={labelId}
+        value={props.value}
+        onChange={(event) => props.onChange(String(event.target.value))}
+      >
+        <MenuItem value={NONE} dense>
+          {props.prompt}
+        </MenuItem>
+        {props.items.map(([value, text]) => (
+          <MenuItem key={value} value={value} dense>
+            {text}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
 export function AssignMenu(props: { manager: QuickFrequencyManager; menu: OpenMenu; onClose: () => void }) {
   const { manager, menu, onClose } = props;
   const { bar } = menu;
@@ -33,8 +68,6 @@ export function AssignMenu(props: { manager: QuickFrequencyManager; menu: OpenMe
       ? String(bar.assignedRfPower)
       : NONE,
   );
-  const channelLabel = useId();
-  const powerLabel = useId();
   const titleId = useId();
   const number = new Intl.NumberFormat(locale);
   const save = () => {
@@ -65,48 +98,21 @@ export function AssignMenu(props: { manager: QuickFrequencyManager; menu: OpenMe
       <Typography variant="body2" sx={{ mt: 1, mb: 0.5 }}>
         {t("translation:Assign to:")}
       </Typography>
-      <Typography id={channelLabel} variant="caption" color="text.secondary">
-        {t("translation:Device channel")}
-      </Typography>
-      <Select
-        size="small"
-        fullWidth
-        displayEmpty
-        labelId={channelLabel}
+      <Choice
+        label={t("translation:Device channel")}
+        prompt={t("translation:Select channel")}
         value={entryId}
-        onChange={(event) => setEntryId(String(event.target.value))}
-        sx={{ mb: 1 }}
-      >
-        <MenuItem value={NONE} dense>
-          {t("translation:Select channel")}
-        </MenuItem>
-        {entries.map((entry) => (
-          <MenuItem key={entry.id} value={entry.id} dense>
-            {`${entry.deviceName} - ${entry.name}`}
-          </MenuItem>
-        ))}
-      </Select>
-      <Typography id={powerLabel} variant="caption" color="text.secondary">
-        {t("translation:RF Power")}
-      </Typography>
-      <Select
-        size="small"
-        fullWidth
-        displayEmpty
-        labelId={powerLabel}
+        onChange={setEntryId}
+        items={entries.map((entry) => [entry.id, `${entry.deviceName} - ${entry.name}`])}
+      />
+      <Choice
+        label={t("translation:RF Power")}
+        prompt={t("translation:Select TX Power")}
         value={power}
-        onChange={(event) => setPower(String(event.target.value))}
-      >
-        <MenuItem value={NONE} dense>
-          {t("translation:Select TX Power")}
-        </MenuItem>
-        {steps.map((step) => (
-          <MenuItem key={step} value={String(step)} dense>
-            {`${step} mW`}
-          </MenuItem>
-        ))}
-      </Select>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1.5 }}>
+        onChange={setPower}
+        items={steps.map((step) => [String(step), `${step} mW`])}
+      />
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1 }}>
         <Button onClick={onClose}>{t("translation:Cancel")}</Button>
         <Button variant="contained" disabled={entryId === NONE || power === NONE} onClick={save}>
           {t("translation:Save")}

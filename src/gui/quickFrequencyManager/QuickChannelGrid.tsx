@@ -21,6 +21,7 @@ import {
 } from "./quickChannelRules.ts";
 import { EditIcon } from "./quickFmIcons.tsx";
 import type { QuickFrequencyManager, RowNote } from "./quickFrequencyManager.ts";
+import { VIEW_PANEL } from "./viewPanel.ts";
 
 export const PAGE_SIZES = [5, 10, 50, 100];
 const EDITED_COLOUR = "rgba(255, 255, 0, 0.6)";
@@ -215,13 +216,8 @@ export function QuickChannelGrid({ manager }: { manager: QuickFrequencyManager }
         manager.drop(event.dataTransfer.getData("text/plain"));
       }}
       sx={{
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        border: 1,
+        ...VIEW_PANEL,
         borderColor: over ? "primary.main" : "divider",
-        borderRadius: 1,
-        bgcolor: "background.paper",
         "& .cell-edited": { bgcolor: EDITED_COLOUR, color: "#000" },
         "& .cell-conflict": { bgcolor: CONFLICT_COLOUR },
         "& .row-edited": { outline: "1px solid #FF0000", outlineOffset: "-1px" },

@@ -14,6 +14,7 @@ import {
   quickFrequencyManagerFor,
 } from "./quickFrequencyManager.ts";
 import { ScanChart } from "./ScanChart.tsx";
+import { VIEW_PANEL } from "./viewPanel.ts";
 
 export const LEFT_COLUMN_WIDTH = 320;
 
@@ -68,19 +69,7 @@ export function QuickFrequencyManagerView() {
     >
       {manager && (
         <>
-          <Box
-            sx={{
-              gridRow: "1 / span 2",
-              display: "flex",
-              flexDirection: "column",
-              minHeight: 0,
-              bgcolor: "background.paper",
-              border: 1,
-              borderColor: "divider",
-              borderRadius: 1,
-              overflow: "auto",
-            }}
-          >
+          <Box sx={{ ...VIEW_PANEL, gridRow: "1 / span 2", overflow: "auto" }}>
             <QuickScanToolbar manager={manager} />
             <QuickScanOptionsPanel manager={manager} />
           </Box>

@@ -31,6 +31,7 @@ import {
   THRESHOLD_MAX,
   USABILITY_COLOURS,
 } from "./quickScanRules.ts";
+import { VIEW_PANEL } from "./viewPanel.ts";
 
 Chart.register(BarController, BarElement, LinearScale, Tooltip, annotationPlugin);
 
@@ -217,20 +218,7 @@ export function ScanChart({ manager }: { manager: QuickFrequencyManager }) {
   const complete = bars.length;
   const free = bars.filter((b) => b.status === 0).length;
   return (
-    <Box
-      component="section"
-      aria-label={t("translation:Scan chart")}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        minHeight: 0,
-        bgcolor: "background.paper",
-        border: 1,
-        borderColor: "divider",
-        borderRadius: 1,
-        p: 1,
-      }}
-    >
+    <Box component="section" aria-label={t("translation:Scan chart")} sx={{ ...VIEW_PANEL, p: 1 }}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, minHeight: 22 }}>
         <ButtonBase
           onClick={() => manager.resetZoom()}

@@ -125,7 +125,6 @@ export class QuickFrequencyManager {
   #watchdog: unknown;
   #pending = new Map<string, PendingDeploy>();
   #failures: readonly DeviceFailure[];
-  #off: (() => void)[] = [];
 
   constructor(options: QuickFrequencyManagerOptions) {
     this.#o = options;
@@ -135,44 +134,35 @@ export class QuickFrequencyManager {
     this.options = new Observable(defaultScanOptions(this.#s.project.getSnapshot().region));
     this.#failures = this.#s.deviceFailures.getSnapshot();
     const s = this.#s;
-    this.#off.push(
-      s.project.subscribe((project) => {
-        if (project.id !== this.#projectId) this.#switchProject(project);
-      }),
-      s.device_list_state.subscribe((devices) => this.#devicesChanged(devices)),
-      s.device_connection_update_state.subscribe((update) => {
-        const scanning = this.selection.getSnapshot()?.entry.deviceId;
-        if (
-          this.scanning &&
-          update.deviceId === scanning &&
-          update.connectionStatus !== false &&
-          update.connectionStatus !== ConnectionStatus.Connected
-        )
-          this.#abortScan("disconnected");
-      }),
-      s["freqman-scanresult_list"].subscribe(() => {
-        if (this.scanning) this.#armWatchdog();
-        this.#refreshChart(true);
-      }),
-      s["freqman-scanning"].subscribe((scanning) => {
-        if (!scanning) this.#clearWatchdog();
-      }),
-      s.programSettings.subscribe(() => this.#refreshChart(false)),
-      s.deviceFailures.subscribe((failures) => this.#failuresChanged(failures)),
-      this.options.subscribe((current) => {
-        this.zoom.set([current.startChannel, current.stopChannel]);
-        this.#refreshChart(false);
-      }),
-    );
+    // The manager lives as long as the window, and so do its subscriptions.
+    s.project.subscribe((project) => {
+      if (project.id !== this.#projectId) this.#switchProject(project);
+    });
+    s.device_list_state.subscribe((devices) => this.#devicesChanged(devices));
+    s.device_connection_update_state.subscribe((update) => {
+      const scanning = this.options.getSnapshot().deviceId;
+      if (
+        this.scanning &&
+        update.deviceId === scanning &&
+        update.connectionStatus !== false &&
+        update.connectionStatus !== ConnectionStatus.Connected
+      )
+        this.#abortScan("disconnected");
+    });
+    s["freqman-scanresult_list"].subscribe(() => {
+      if (this.scanning) this.#armWatchdog();
+      this.#refreshChart(true);
+    });
+    s["freqman-scanning"].subscribe((scanning) => {
+      if (!scanning) this.#clearWatchdog();
+    });
+    s.programSettings.subscribe(() => this.#refreshChart(false));
+    s.deviceFailures.subscribe((failures) => this.#failuresChanged(failures));
+    this.options.subscribe((current) => {
+      this.zoom.set([current.startChannel, current.stopChannel]);
+      this.#refreshChart(false);
+    });
     this.#switchProject(s.project.getSnapshot());
-  }
-
-  dispose(): void {
-    for (const off of this.#off) off();
-    this.#off = [];
-    this.#clearWatchdog();
-    for (const pending of this.#pending.values()) this.#o.timers.clearTimeout(pending.timer);
-    this.#pending.clear();
   }
 
   get scanning(): boolean {
