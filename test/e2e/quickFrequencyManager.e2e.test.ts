@@ -217,7 +217,9 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
     const row = rows().filter({ hasText: host }).first();
     const channel = (await row.locator('[data-field="channel"]').innerText()).replace(/:.*$/, "");
     await row.getByRole("button", { name: new RegExp(`^Edit ${host} ${channel}$`) }).click();
-    const edit = page.getByRole("dialog", { name: `Edit Radio Channel ${channel} Settings on device (${host})` });
+    const edit = page.getByRole("dialog", {
+      name: `Edit Radio Channel ${channel} Settings on device (${host})`,
+    });
     await expect.poll(() => edit.count()).toBe(1);
     expect(await edit.getByText("Squelch", { exact: false }).count()).toBe(0);
     await shot("quickfm-edit-en");
