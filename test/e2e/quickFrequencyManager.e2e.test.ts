@@ -1,8 +1,9 @@
 // A sound engineer with two receivers finds free radio channels in their own channel table and deploys
 // them: a project holding two simulated receivers on loopback opens at start, the quick frequency
 // manager scans group 1 with one receiver's channel, both receivers are dragged into the quick
-// channel list, calculate assigns free channels, deploy writes them, and each receiver is read back;
-// then a pending change made from the chart is undone. The look is checked in English and German.
+// channel list, calculate assigns free channels, deploy writes them, and each receiver is read back.
+// Then a change made from the chart with the keyboard and one made in the edit dialog are undone, a
+// threshold below every level leaves each row saying it got no channel, and the view is seen in German.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -230,6 +231,24 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
     await view().getByRole("button", { name: "Undo frequency changes" }).click();
     await expect.poll(() => list().locator(".row-edited").count()).toBe(0);
     expect(await row.locator('[data-field="channel"]').innerText()).not.toContain("Lead vocal");
+  });
+
+  it("with the threshold below every level, calculate says so and each row tells it got no channel", async () => {
+    await view().getByRole("slider", { name: "Interference Threshold" }).press("Home");
+    expect(await page.getByTestId("interference-threshold").textContent()).toBe("-110 dBm");
+    const tuning = async () =>
+      (await Promise.all([0, 1, 2, 3].map(rowValues))).map(({ group, channel, frequency }) => [
+        group,
+        channel,
+        frequency,
+      ]);
+    const before = await tuning();
+    await view().getByRole("button", { name: "Calculate frequencies" }).click();
+    await expect
+      .poll(() => list().getByText("No free radio channel is left for this channel").count())
+      .toBe(4);
+    expect(await tuning()).toEqual(before);
+    await shot("quickfm-no-channel-en");
   });
 
   it("shows the view in German", async () => {

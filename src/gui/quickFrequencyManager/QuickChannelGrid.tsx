@@ -27,6 +27,7 @@ export const PAGE_SIZES = [5, 10, 50, 100];
 const EDITED_COLOUR = "rgba(255, 255, 0, 0.6)";
 const CONFLICT_COLOUR = "rgba(255, 0, 0, 0.4)";
 const NO_CHANNEL_NOTE = "translation:No free radio channel is left for this channel";
+const NOTE_COLOURS: Record<RowNote["kind"], string> = { refused: "error.light", noChannel: "warning.light" };
 
 interface Row {
   id: string;
@@ -72,31 +73,26 @@ function columns(t: Translate, locale: string, actions: (entry: QuickScanChannel
       headerName: t("translation:Channel"),
       flex: 1,
       minWidth: 64,
-      renderCell: (params) => (
-        <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0, py: params.row.note ? 0.5 : 0 }}>
-          <Cell
-            mark={params.row.marks.channel}
-            t={t}
-          >{`${params.row.entry.channelNumber}: ${params.row.entry.name}`}</Cell>
-          {params.row.note && (
-            <Typography
-              variant="caption"
-              color={params.row.note.kind === "refused" ? "error.light" : "warning.light"}
-              role="alert"
-              sx={{
-                display: "flex",
-                alignItems: "flex-start",
-                gap: 0.5,
-                whiteSpace: "normal",
-                lineHeight: 1.3,
-              }}
-            >
-              <WarningIcon sx={{ fontSize: 14, mt: "1px" }} />
-              {noteText(params.row.note, t)}
-            </Typography>
-          )}
-        </Box>
-      ),
+      renderCell: (params) => {
+        const { note, entry, marks } = params.row;
+        const label = `${entry.channelNumber}: ${entry.name}`;
+        if (!note)
+          return (
+            <Cell mark={marks.channel} t={t}>
+              {label}
+            </Cell>
+          );
+        return (
+          <Tooltip title={noteText(note, t)} describeChild>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+              <WarningIcon sx={{ fontSize: 14, color: NOTE_COLOURS[note.kind] }} />
+              <Cell mark={marks.channel} t={t}>
+                {label}
+              </Cell>
+            </Box>
+          </Tooltip>
+        );
+      },
     },
     {
       field: "device",
@@ -223,6 +219,36 @@ export function QuickChannelGrid({ manager }: { manager: QuickFrequencyManager }
         "& .row-edited": { outline: "1px solid #FF0000", outlineOffset: "-1px" },
       }}
     >
+      {notes.size > 0 && (
+        <Box
+          component="ul"
+          role="status"
+          sx={{
+            listStyle: "none",
+            m: 0,
+            px: 1,
+            py: 0.5,
+            maxHeight: 64,
+            overflow: "auto",
+            borderBottom: 1,
+            borderColor: "divider",
+          }}
+        >
+          {rows
+            .filter((row) => row.note)
+            .map(({ id, entry, note }) => (
+              <Typography
+                key={id}
+                component="li"
+                variant="caption"
+                sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, color: NOTE_COLOURS[note!.kind] }}
+              >
+                <WarningIcon sx={{ fontSize: 14, mt: "1px" }} />
+                {`${entry.deviceName} ${entry.channelNumber}: ${entry.name} — ${noteText(note!, t)}`}
+              </Typography>
+            ))}
+        </Box>
+      )}
       <DataGrid
         rows={rows}
         columns={columns(t, locale, actions)}
@@ -234,7 +260,6 @@ export function QuickChannelGrid({ manager }: { manager: QuickFrequencyManager }
         pageSizeOptions={PAGE_SIZES}
         initialState={{ pagination: { paginationModel: { pageSize: 10, page: 0 } } }}
         getRowClassName={(params) => (params.row.entry.edited ? "row-edited" : "")}
-        getRowHeight={(params) => (notes.has(String(params.id)) ? "auto" : null)}
         localeText={{
           noRowsLabel: t("translation:Drag device or channel to here"),
           noResultsOverlayLabel: t("translation:No devices.."),
