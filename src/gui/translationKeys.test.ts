@@ -18,7 +18,8 @@ function sourceFiles(folder: string): string[] {
 const used = new Set<string>();
 for (const file of PAGE_FOLDERS.flatMap(sourceFiles)) {
   for (const match of readFileSync(path.join(root, file), "utf8").matchAll(/"translation:([^"$]+)"/g)) {
-    used.add(match[1]!);
+    // A key's escapes (\n) are what the page translates, as the JSON table holds them.
+    used.add(JSON.parse(`"${match[1]!}"`) as string);
   }
 }
 

@@ -65,7 +65,7 @@ export interface DeviceListSidebarProps {
   heartbeatInterval: number;
 }
 
-function useBusy(): [ReadonlySet<string>, (id: string) => void] {
+export function useBusy(): [ReadonlySet<string>, (id: string) => void] {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
