@@ -118,9 +118,12 @@ export function rangeValidity(
   const [min, max] = limits(source);
   const inside = (v: number | undefined): v is number =>
     v !== undefined && Number.isFinite(v) && v >= min && v <= max;
+  // A field that is unset or not a number leaves the other one to its default, so only it is marked.
+  const or = (v: number | undefined, fallback: number) =>
+    v !== undefined && Number.isFinite(v) ? v : fallback;
   return {
-    start: inside(fields.start) && fields.start < (fields.stop ?? DEFAULT_STOP),
-    stop: inside(fields.stop) && fields.stop > (fields.start ?? DEFAULT_START),
+    start: inside(fields.start) && fields.start < or(fields.stop, DEFAULT_STOP),
+    stop: inside(fields.stop) && fields.stop > or(fields.start, DEFAULT_START),
   };
 }
 

@@ -361,6 +361,7 @@ export function bandStrips(input: StripInput, t: Translate): Mark[] {
     stop: number,
     colour: string,
     label: string | undefined,
+    labelColour = "#ffffff",
   ): Mark => ({
     id,
     type: "box",
@@ -374,7 +375,7 @@ export function bandStrips(input: StripInput, t: Translate): Mark[] {
     label:
       label === undefined
         ? undefined
-        : { display: true, content: label, position: "start", color: "#ffffff", font: { size: 10 } },
+        : { display: true, content: label, position: "start", color: labelColour, font: { size: 10 } },
   });
   let row = 0;
   const userRow = (bands: readonly FrequencyBand[], kind: string, colour: string, fallback: string) => {
@@ -404,6 +405,7 @@ export function bandStrips(input: StripInput, t: Translate): Mark[] {
             band.stopFrequency,
             COLOURS.modelBand,
             i === 0 ? `${model} ${input.region}` : undefined,
+            "#000000",
           ),
         );
       });
