@@ -251,6 +251,30 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
     await shot("freqman-calculated-en");
   });
 
+  it("zooms with the wheel and the keys, pans with Alt held, and a double click returns home", async () => {
+    const box = (await chart().boundingBox())!;
+    const view = async () =>
+      (await chart().getAttribute("data-view"))!.split("-").map(Number) as [number, number];
+    expect(await view()).toEqual([470000, 870000]);
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await view())[1] - (await view())[0]).toBeLessThan(400000);
+    const zoomed = await view();
+    await page.keyboard.down("Alt");
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5, { steps: 5 });
+    await page.mouse.up();
+    await page.keyboard.up("Alt");
+    await expect.poll(async () => (await view())[0]).toBeGreaterThan(zoomed[0]);
+    await page.mouse.dblclick(box.x + box.width * 0.5, box.y + box.height * 0.5);
+    await expect.poll(view).toEqual([470000, 870000]);
+    await page.getByTestId("spectrum-chart").focus();
+    await page.keyboard.press("+");
+    await expect.poll(async () => (await view())[1] - (await view())[0]).toBeLessThan(400000);
+    await page.keyboard.press("Home");
+    await expect.poll(view).toEqual([470000, 870000]);
+  });
+
   it("undoes the calculation before deploying: the receivers' frequencies come back", async () => {
     const before = await gridFrequencies();
     await tool("Undo").click();

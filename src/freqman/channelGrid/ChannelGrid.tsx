@@ -75,11 +75,11 @@ export function ChannelGrid() {
   const cell = (render: (row: Row) => ReactNode) => (params: GridRenderCellParams<Row>) => render(params.row);
 
   const columns: GridColDef<Row>[] = [
-    { field: "index", headerName: t("translation:#"), width: 44, sortable: false },
+    { field: "index", headerName: t("translation:#"), width: 40, sortable: false },
     {
       field: "selected",
       headerName: t("translation:Use"),
-      width: 52,
+      width: 60,
       sortable: false,
       renderCell: cell((row) => {
         const label = row.selected
@@ -103,7 +103,7 @@ export function ChannelGrid() {
     {
       field: "group",
       headerName: t("translation:Grp/Ch"),
-      width: 70,
+      width: 76,
       sortable: false,
       renderCell: cell((row) =>
         hasFrequencyConflict(list, row) ? (
@@ -120,7 +120,7 @@ export function ChannelGrid() {
     {
       field: "frequency",
       headerName: t("translation:Frequency"),
-      width: 150,
+      width: 136,
       renderCell: cell((row) => {
         const refusal = refusals.get(row.id);
         const tip = refusal
@@ -146,7 +146,7 @@ export function ChannelGrid() {
     {
       field: "power",
       headerName: t("translation:Power"),
-      width: 76,
+      width: 86,
       valueGetter: (_value, row) => t(`KT-MR7:Rfpowers_${row.power}`),
     },
   ];
@@ -154,7 +154,7 @@ export function ChannelGrid() {
     columns.push({
       field: "backupFrequency",
       headerName: t("translation:Backup Frequency"),
-      width: 170,
+      width: 160,
       renderCell: cell((row) => (
         <Tooltip
           title={

@@ -33,7 +33,7 @@ import { AddAllIcon } from "../freqmanIcons.tsx";
 import { isConnected } from "../scanning/scanningRules.ts";
 import { ToolbarButton } from "../sidePanel/ToolbarButton.tsx";
 
-export const DEVICE_LIST_WIDTH = 230;
+export const DEVICE_LIST_WIDTH = 210;
 const COLLAPSED_WIDTH = 40;
 const STATUS_COLOURS: Record<StatusColour, string> = { red: "#e5484d", green: "#46a758", yellow: "#f5d90a" };
 

@@ -49,7 +49,7 @@ describe("the engine client", () => {
     expect(client.busy).toBe(true);
     expect(threads[0]!.sent.map((m) => m.type)).toEqual(["setup", "job"]);
     threads[0]!.reply({ type: "result", id: 1, result: result("one") });
-    expect((await running)?.channels[0]!.id).toBe("one");
+    expect((await running)?.channels[0]?.id).toBe("one");
     expect(client.busy).toBe(false);
   });
 
@@ -62,7 +62,7 @@ describe("the engine client", () => {
     expect(threads[0]!.ended).toBe(true);
     threads[0]!.reply({ type: "result", id: 1, result: result("late") });
     threads[1]!.reply({ type: "result", id: 2, result: result("new") });
-    expect((await newer)?.channels[0]!.id).toBe("new");
+    expect((await newer)?.channels[0]?.id).toBe("new");
   });
 
   it("fails a job whose thread failed, and starts a fresh thread for the next", async () => {

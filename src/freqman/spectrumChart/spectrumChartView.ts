@@ -40,6 +40,7 @@ import {
   traceOf,
   type View,
 } from "./chartLayers.ts";
+import { channelAt, paintMarks } from "./markPainter.ts";
 
 Chart.register(
   LineController,
@@ -71,21 +72,23 @@ export interface SpectrumChartInputs {
 
 type Frame = (run: () => void) => unknown;
 
-interface Im3Box {
-  xMin: number;
-  xMax: number;
-  label: string;
+function same(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, n) => Object.is(v, b[n]));
 }
 
-function annotationOf(mark: Mark, setHighlight: (id: string | undefined) => void): AnnotationOptions {
-  const { id: _id, channelId, hoverLabel, ...options } = mark;
-  const annotation = { ...options, drawTime: "afterDatasetsDraw" } as Record<string, unknown>;
-  if (channelId) {
-    annotation.enter = () => setHighlight(channelId);
-    annotation.leave = () => setHighlight(undefined);
-  }
-  if (hoverLabel) annotation.label = { display: false, content: hoverLabel };
-  return annotation as unknown as AnnotationOptions;
+function annotationOf(mark: Mark): AnnotationOptions {
+  const { id: _id, channelId: _channel, hoverLabel: _hover, ...options } = mark;
+  return { ...options, drawTime: "afterDatasetsDraw" } as unknown as AnnotationOptions;
+}
+
+/** Takes an axis's bounds to whole numbers outwards, within the home view. */
+function wholeBounds(axis: "x" | "y") {
+  return (scale: { min: number; max: number }) => {
+    const low = axis === "x" ? HOME_VIEW.xMin : HOME_VIEW.yMin;
+    const high = axis === "x" ? HOME_VIEW.xMax : HOME_VIEW.yMax;
+    scale.min = Math.max(low, Math.floor(scale.min));
+    scale.max = Math.min(high, Math.ceil(scale.max));
+  };
 }
 
 export class SpectrumChartView {
@@ -96,8 +99,11 @@ export class SpectrumChartView {
   #view: View = { ...HOME_VIEW };
   #offs: (() => void)[] = [];
   #pointer: { x: number; y: number } | undefined;
-  #im3: Im3Box[] = [];
-  #hoveredIm3: Im3Box | undefined;
+  #marks: Mark[] = [];
+  #im3: Mark[] = [];
+  #hoveredIm3: Mark | undefined;
+  #hoveredChannel: string | undefined;
+  #lastLinesKey: unknown[] = [];
   // What the last build read, to rebuild only what changed.
   #lastScans: unknown;
   #lastMarksKey: unknown[] = [];
@@ -111,14 +117,14 @@ export class SpectrumChartView {
     this.#inputs = inputs;
     this.#frame = frame;
     const t = inputs.t;
-    const im3Plugin: Plugin<"line"> = {
-      id: "im3Products",
-      afterDatasetsDraw: (chart) => this.#drawIm3(chart),
+    const marksPlugin: Plugin<"line"> = {
+      id: "frequencyMarks",
+      afterDatasetsDraw: (chart) => paintMarks(chart, this.#marksFor(chart), this.#hoveredIm3),
     };
     this.chart = new Chart(canvas, {
       type: "line",
       data: { datasets: [] },
-      plugins: [im3Plugin],
+      plugins: [marksPlugin],
       options: {
         animation: false,
         responsive: true,
@@ -140,6 +146,7 @@ export class SpectrumChartView {
             ticks: { precision: 0, callback: (value) => String(Math.round(Number(value))) },
             grid: { color: "#333" },
             border: { dash: [4, 4] },
+            afterDataLimits: wholeBounds("x"),
           },
           y: {
             type: "linear",
@@ -149,6 +156,7 @@ export class SpectrumChartView {
             ticks: { precision: 0, callback: (value) => String(Math.round(Number(value))) },
             grid: { color: "#333" },
             border: { dash: [4, 4] },
+            afterDataLimits: wholeBounds("y"),
           },
         },
         plugins: {
@@ -204,8 +212,9 @@ export class SpectrumChartView {
     this.#pending = true;
     this.#frame(() => {
       this.#pending = false;
-      this.#build();
-      this.chart.update("none");
+      // Marks are drawn from the view at hand, so only traces and lines need the chart laid out anew.
+      if (this.#build()) this.chart.update("none");
+      else this.chart.draw();
     });
   }
 
@@ -272,7 +281,6 @@ export class SpectrumChartView {
     const x = this.chart.scales.x!;
     const y = this.chart.scales.y!;
     this.#view = clampView({ xMin: x.min, xMax: x.max, yMin: y.min, yMax: y.max });
-    this.schedule();
   }
 
   #autoZoom(): void {
@@ -287,10 +295,11 @@ export class SpectrumChartView {
     if (run) this.zoomTo(run.scanOptions.startFrequency, run.scanOptions.stopFrequency);
   }
 
-  #build(): void {
+  #build(): boolean {
     const i = this.#inputs;
     const project = i.project.getSnapshot();
     const chart = this.chart;
+    let update = false;
     if (project.scanningCollection !== this.#lastScans) {
       this.#lastScans = project.scanningCollection;
       chart.canvas.dataset.traces = String(project.scanningCollection.length);
@@ -307,122 +316,113 @@ export class SpectrumChartView {
           borderWidth: 1,
         };
       });
+      update = true;
     }
-    const y = chart.options.scales!.y!;
-    const x = chart.options.scales!.x!;
-    x.min = this.#view.xMin;
-    x.max = this.#view.xMax;
-    y.min = this.#view.yMin;
-    y.max = this.#view.yMax;
+    const graph = i.graphOptions.getSnapshot();
+    const calc = i.calculationOptions.getSnapshot();
+    const progress = i.progressFrequency.getSnapshot();
+    const scanning = i.scanning.getSnapshot();
+    const key = [calc, graph, progress, scanning, i.locale()];
+    if (!same(key, this.#lastLinesKey)) {
+      this.#lastLinesKey = key;
+      const lines = [
+        ...thresholdMarks(
+          {
+            signalThreshold: calc.signalThreshold,
+            interferenceThreshold: calc.interferenceThreshold,
+            showSignalThreshold: graph.showSignalThreshold !== false,
+            showInterferenceThreshold: graph.showInterferenceThreshold !== false,
+          },
+          i.t,
+        ),
+        ...progressMark(scanning, progress),
+      ];
+      const annotations: Record<string, AnnotationOptions> = {};
+      for (const mark of lines) annotations[mark.id] = annotationOf(mark);
+      chart.options.plugins!.annotation = { annotations };
+      update = true;
+    }
+    return update;
+  }
+
+  /** The marks for the view the chart shows now; rebuilt only when one of their inputs changed. */
+  #marksFor(chart: Chart): Mark[] {
+    const i = this.#inputs;
+    const x = chart.scales.x!;
+    const y = chart.scales.y!;
+    const view = { xMin: x.min, xMax: x.max, yMin: y.min, yMax: y.max };
+    const project = i.project.getSnapshot();
     const graph = i.graphOptions.getSnapshot();
     const calc = i.calculationOptions.getSnapshot();
     const channels = i.channels.getSnapshot();
     const highlighted = i.highlightedChannelId.getSnapshot();
-    const progress = i.progressFrequency.getSnapshot();
-    const scanning = i.scanning.getSnapshot();
     const key = [
       channels,
       highlighted,
-      this.#view.xMin,
-      this.#view.xMax,
-      this.#view.yMin,
-      this.#view.yMax,
+      view.xMin,
+      view.xMax,
+      view.yMin,
+      view.yMax,
       project.calculationOptions?.calculateBackupFrequencies,
       project.analyzedIM3Products,
       project.region,
       graph,
       calc,
-      progress,
-      scanning,
       i.locale(),
     ];
-    if (key.length === this.#lastMarksKey.length && key.every((v, n) => Object.is(v, this.#lastMarksKey[n])))
-      return;
+    if (same(key, this.#lastMarksKey)) return this.#marks;
     this.#lastMarksKey = key;
-    const marks = [
-      ...thresholdMarks(
-        {
-          signalThreshold: calc.signalThreshold,
-          interferenceThreshold: calc.interferenceThreshold,
-          showSignalThreshold: graph.showSignalThreshold !== false,
-          showInterferenceThreshold: graph.showInterferenceThreshold !== false,
-        },
-        i.t,
-      ),
-      ...bandStrips(
-        {
-          view: this.#view,
-          included: calc.includedFrequencyBandList ?? [],
-          excluded: calc.excludedFrequencyBandList ?? [],
-          showIncluded: graph.showIncludedBands !== false,
-          showExcluded: graph.showExcludedBands !== false,
-          showModels: graph.showModelBands !== false,
-          models: modelsOf(channels),
-          region: project.region,
-          definitions: i.definitions(),
-        },
-        i.t,
-      ),
-      ...channelMarks({
-        channels,
-        highlightedId: highlighted,
-        view: this.#view,
-        showBackups: project.calculationOptions?.calculateBackupFrequencies === true,
-        locale: i.locale(),
-      }),
-      ...progressMark(scanning, progress),
-    ];
-    const annotations: Record<string, AnnotationOptions> = {};
-    for (const mark of marks) annotations[mark.id] = annotationOf(mark, i.setHighlight);
-    chart.options.plugins!.annotation = { annotations };
-    this.#im3 = im3Marks(project.analyzedIM3Products ?? [], this.#view, graph.showIM3Products === true)
-      .filter((m) => m.display)
-      .map((m) => ({ xMin: m.xMin!, xMax: m.xMax!, label: m.hoverLabel! }));
+    const strips = bandStrips(
+      {
+        view,
+        included: calc.includedFrequencyBandList ?? [],
+        excluded: calc.excludedFrequencyBandList ?? [],
+        showIncluded: graph.showIncludedBands !== false,
+        showExcluded: graph.showExcludedBands !== false,
+        showModels: graph.showModelBands !== false,
+        models: modelsOf(channels),
+        region: project.region,
+        definitions: i.definitions(),
+      },
+      i.t,
+    );
+    this.#im3 = im3Marks(project.analyzedIM3Products ?? [], view, graph.showIM3Products === true).filter(
+      (m) => m.display,
+    );
+    const channelMarkList = channelMarks({
+      channels,
+      highlightedId: highlighted,
+      view,
+      showBackups: project.calculationOptions?.calculateBackupFrequencies === true,
+      locale: i.locale(),
+    });
+    this.#marks = [...strips, ...this.#im3, ...channelMarkList];
     // What is drawn, for those who cannot see the canvas.
-    const shown = (prefix: string) => marks.filter((m) => m.display && m.id.startsWith(prefix)).length;
+    const shown = (prefix: string) =>
+      channelMarkList.filter((m) => m.display && m.id.startsWith(prefix)).length;
     const data = chart.canvas.dataset;
     data.channelBoxes = String(shown("ChannelAnnot_"));
     data.backupBoxes = String(shown("ChannelBackupAnnot_"));
     data.im3Boxes = String(this.#im3.length);
     data.highlighted = highlighted ?? "";
-  }
-
-  #drawIm3(chart: Chart): void {
-    if (this.#im3.length === 0) return;
-    const { ctx, chartArea } = chart;
-    const x = chart.scales.x!;
-    const y = chart.scales.y!;
-    const top = Math.max(chartArea.top, y.getPixelForValue(0));
-    const bottom = Math.min(chartArea.bottom, y.getPixelForValue(-120));
-    ctx.save();
-    ctx.fillStyle = "rgba(247, 0, 255, 0.9)";
-    for (const box of this.#im3) {
-      const left = x.getPixelForValue(box.xMin);
-      const width = Math.max(1, x.getPixelForValue(box.xMax) - left);
-      ctx.fillRect(left, top, width, bottom - top);
-    }
-    const hovered = this.#hoveredIm3;
-    if (hovered) {
-      ctx.font = "11px sans-serif";
-      ctx.fillStyle = "#ffffff";
-      ctx.fillText(hovered.label, x.getPixelForValue(hovered.xMax) + 4, top + 14);
-    }
-    ctx.restore();
+    data.view = `${Math.round(view.xMin)}-${Math.round(view.xMax)}`;
+    return this.#marks;
   }
 
   #hover(event: ChartEvent): void {
-    if (this.#im3.length === 0 || event.x === null) {
-      if (this.#hoveredIm3) {
-        this.#hoveredIm3 = undefined;
-        this.chart.draw();
-      }
-      return;
+    const chart = this.chart;
+    if (event.x === null || event.y === null) return;
+    const f = chart.scales.x!.getValueForPixel(event.x);
+    const im3 = f === undefined ? undefined : this.#im3.find((b) => f >= b.xMin! && f <= b.xMax!);
+    if (im3 !== this.#hoveredIm3) {
+      this.#hoveredIm3 = im3;
+      chart.draw();
     }
-    const f = this.chart.scales.x!.getValueForPixel(event.x);
-    const found = f === undefined ? undefined : this.#im3.find((b) => f >= b.xMin && f <= b.xMax);
-    if (found !== this.#hoveredIm3) {
-      this.#hoveredIm3 = found;
-      this.chart.draw();
+    const channel = channelAt(chart, this.#marks, event.x, event.y);
+    if (channel !== this.#hoveredChannel) {
+      // Leaving a mark clears the highlight only when the chart set it.
+      if (channel !== undefined || this.#hoveredChannel !== undefined) this.#inputs.setHighlight(channel);
+      this.#hoveredChannel = channel;
     }
   }
 }
