@@ -7,19 +7,17 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { build } from "vite";
+import { syntheticScan } from "../src/freqman/freqmanTestKit.ts";
 import { scanToCsv } from "../src/freqman/scanning/scanFiles.ts";
-import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
 import {
   type FrequencyManagerChannel,
   type IM3ProductEntry,
   newFrequencyManagerChannel,
   SCAN_PALETTE,
-  ScanMode,
   type ScanningRun,
 } from "../src/shared/frequencyManager.ts";
+import { launchBenchBrowser } from "./benchBrowser.ts";
 import type { BenchReport } from "./report.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,36 +33,20 @@ function percentile(values: number[], p: number): number {
 }
 
 /** A scan of the range at a step, with a noise floor and a few carriers; seeded, so every run is alike. */
-function scan(id: string, index: number, stepKhz: number): ScanningRun {
+function scan(id: string, index: number, step: number): ScanningRun {
   let seed = index + 1;
   const random = () => {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
-  const scanResults = [];
-  for (let f = 470000; f <= 870000; f += stepKhz) {
-    const carrier = Math.sin(f / 3000) > 0.995 ? 40 : 0;
-    const level = -105 + random() * 12 + carrier;
-    scanResults.push({ frequency: f, activeAntenna: 0, antennaLevel: [level, level - random() * 4] });
-  }
-  return {
-    id,
-    name: id,
-    numberOfScannings: 0,
-    scanningDate: new Date(0),
-    scanOptions: {
-      scanMode: ScanMode.SingleScan,
-      country: "EU",
-      startFrequency: 470000,
-      stopFrequency: 870000,
-      resolution: stepKhz * 1000,
-      scanDate: new Date(0),
+  return syntheticScan(id, {
+    step,
+    colour: SCAN_PALETTE[index]!,
+    levels: (f) => {
+      const level = -105 + random() * 12 + (Math.sin(f / 3000) > 0.995 ? 40 : 0);
+      return [level, level - random() * 4];
     },
-    scanResults,
-    color: SCAN_PALETTE[index]!,
-    includeInCalculation: true,
-    isCompleted: true,
-  };
+  });
 }
 
 function channels(count: number): FrequencyManagerChannel[] {
@@ -98,20 +80,9 @@ function im3Products(list: readonly FrequencyManagerChannel[]): IM3ProductEntry[
 }
 
 export default async function (report: BenchReport): Promise<void> {
-  const executable = findBrowser({
-    env: process.env,
-    platform: process.platform,
-    isExecutable: isExecutableFile,
-  });
-  if (!executable) {
-    process.stdout.write("  skipped: no Chromium-family browser found\n");
-    return;
-  }
+  const browser = await launchBenchBrowser();
+  if (!browser) return;
   const out = mkdtempSync(path.join(tmpdir(), "lumvik-bench-freqman-"));
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-  });
   try {
     await build({
       configFile: false,

@@ -2,6 +2,7 @@
 // chart above the channel grid, and the status bar's place at the bottom.
 import Box from "@mui/material/Box";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../shared/pageFunctions/ErrorBoundary.tsx";
+import { useObservable } from "../shared/pageFunctions/useObservable.ts";
 import { ChannelGrid } from "./channelGrid/ChannelGrid.tsx";
 import { FreqmanDeviceList } from "./deviceList/FreqmanDeviceList.tsx";
 import { FreqmanRootContext } from "./FreqmanContext.tsx";
@@ -10,9 +11,17 @@ import { SidePanel } from "./sidePanel/SidePanel.tsx";
 import { SpectrumChart } from "./spectrumChart/SpectrumChart.tsx";
 
 export function FrequencyManagerPage({ root }: { root: FrequencyManagerRoot }) {
+  const workbench = useObservable(root.workbenchProject);
+  const details = useObservable(root.eventDetails);
   return (
     <FreqmanRootContext.Provider value={root}>
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <Box
+        data-testid="afm-layout"
+        // The project and event this window works for, which its report will name.
+        data-project-name={workbench.name}
+        data-event-name={details?.name ?? ""}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      >
         <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
           <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
             <FreqmanDeviceList />

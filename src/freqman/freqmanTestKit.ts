@@ -13,6 +13,7 @@ import {
   type BroadcastMessage,
   FREQUENCY_MANAGER_CHANNEL,
   FREQUENCY_MANAGER_EVENT_CHANNEL,
+  MAIN_WINDOW_EVENT_CHANNEL,
   WORKER_COMMAND_CHANNEL,
 } from "../shared/messages.ts";
 import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
@@ -55,11 +56,22 @@ export class ManualClock implements Clock {
   }
 }
 
-/** A completed scan of the whole range at one level, every 25 kHz. */
-export function flatScan(id: string, level = -100, from = 470000, to = 870000): ScanningRun {
+export interface SyntheticScanOptions {
+  from?: number;
+  to?: number;
+  /** kHz between points. */
+  step?: number;
+  /** Antenna A and B levels at a point. */
+  levels?: (frequency: number, index: number) => [number, number];
+  colour?: string;
+}
+
+/** A completed scan of a range, every `step` kHz (25 by default), at the levels given. */
+export function syntheticScan(id: string, options: SyntheticScanOptions = {}): ScanningRun {
+  const { from = 470000, to = 870000, step = 25, levels = () => [-100, -100] } = options;
   const scanResults = [];
-  for (let f = from; f <= to; f += 25)
-    scanResults.push({ frequency: f, activeAntenna: 0, antennaLevel: [level, level] });
+  for (let f = from, i = 0; f <= to; f += step, i++)
+    scanResults.push({ frequency: f, activeAntenna: 0, antennaLevel: levels(f, i) });
   return {
     id,
     name: id,
@@ -70,15 +82,19 @@ export function flatScan(id: string, level = -100, from = 470000, to = 870000): 
       country: "EU",
       startFrequency: from,
       stopFrequency: to,
-      resolution: 25000,
+      resolution: step * 1000,
       scanDate: new Date(0),
     },
     scanResults,
-    color: "#FF6633",
+    color: options.colour ?? "#FF6633",
     includeInCalculation: true,
     isCompleted: true,
   };
 }
+
+/** A scan at one level for both antennas. */
+export const flatScan = (id: string, level = -100, from = 470000, to = 870000): ScanningRun =>
+  syntheticScan(id, { from, to, levels: () => [level, level] });
 
 export interface FreqmanKitOptions {
   /** Answers of the question boxes, in order; true when none is left. */
@@ -86,6 +102,9 @@ export interface FreqmanKitOptions {
   files?: Record<string, string>;
   /** Paths the pickers answer, in order. */
   picked?: (string | undefined)[];
+  /** The "translation" table the controlling process answers with. */
+  translation?: Record<string, string>;
+  newId?: () => string;
 }
 
 /** A connected K-MR7 of the EU with its channels in manual mode. */
@@ -119,6 +138,10 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
   worker.onmessage = (event) => toWorker.push(event.data as BroadcastMessage);
   const notices = channels.open(FREQUENCY_MANAGER_EVENT_CHANNEL);
   notices.onmessage = (event) => toMainWindow.push(event.data as BroadcastMessage);
+  const mainWindowEvents: BroadcastMessage[] = [];
+  const mainWindow = channels.open(MAIN_WINDOW_EVENT_CHANNEL);
+  mainWindow.onmessage = (event) => mainWindowEvents.push(event.data as BroadcastMessage);
+  const titles: string[] = [];
   let ids = 0;
   const root = new FrequencyManagerRoot({
     shell: {
@@ -126,7 +149,12 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
         queries.push([method, ...args]);
         if (method === QUERY_NAMES.AskExportFileName || method === QUERY_NAMES.AskImportFileName)
           return picked.shift() as never;
-        return { lang: "en", translation: {}, ktmr7: {}, languages: ["de", "en"] } as never;
+        return {
+          lang: "en",
+          translation: options.translation ?? {},
+          ktmr7: {},
+          languages: ["de", "en"],
+        } as never;
       },
       onPush: () => () => {},
       send: (channel: string, message?: unknown) => sent.push({ channel, message }),
@@ -153,10 +181,10 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
       } as never,
     },
     translator: new PageTranslator(),
-    setTitle: () => {},
+    setTitle: (title) => titles.push(title),
     logger,
     clock,
-    newId: () => `id${++ids}`,
+    newId: options.newId ?? (() => `id${++ids}`),
     boxes: {
       alert: (message) => alerts.push(message),
       confirm: (message) => {
@@ -198,6 +226,8 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
     queries,
     toWorker,
     toMainWindow,
+    mainWindowEvents,
+    titles,
     sent,
     post,
     setDevices,

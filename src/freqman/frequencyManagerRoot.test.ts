@@ -1,73 +1,27 @@
 import { describe, expect, it } from "vitest";
 import { deepCopy } from "../model/deepCopy.ts";
-import { kmr7Definition, kmr7Device } from "../model/kmr7.fixture.ts";
+import { kmr7Device } from "../model/kmr7.fixture.ts";
 import {
   defaultGraphOptions,
   type FrequencyManagerProject,
   newFrequencyManagerChannel,
 } from "../shared/frequencyManager.ts";
-import { createInProcessChannels } from "../shared/inProcessChannels.ts";
-import { memoryLogger } from "../shared/logger.ts";
 import {
   BroadcastCommand,
   FREQUENCY_MANAGER_CHANNEL,
   FrequencyManagerEvent,
   MAIN_WINDOW_EVENT_CHANNEL,
 } from "../shared/messages.ts";
-import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
 import { FREQUENCY_MANAGER_STATE_TRANSFER_CHANNEL, StateTransferType } from "../shared/stateTransfer.ts";
-import { freqmanDevice, freqmanKit } from "./freqmanTestKit.ts";
-import {
-  FrequencyManagerRoot,
-  PUBLISH_DELAY_MS,
-  UNKNOWN_FREQUENCY_MANAGER_BROADCAST,
-} from "./frequencyManagerRoot.ts";
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush, freqmanDevice, freqmanKit } from "./freqmanTestKit.ts";
+import { PUBLISH_DELAY_MS, UNKNOWN_FREQUENCY_MANAGER_BROADCAST } from "./frequencyManagerRoot.ts";
 
 async function kit() {
-  const channels = createInProcessChannels();
-  const toMainWindow: unknown[] = [];
-  const mainWindow = channels.open(MAIN_WINDOW_EVENT_CHANNEL);
-  mainWindow.onmessage = (event) => toMainWindow.push(event.data);
-  const logger = memoryLogger();
-  const titles: string[] = [];
-  const translator = new PageTranslator();
-  const root = new FrequencyManagerRoot({
-    shell: {
-      call: async () =>
-        ({
-          lang: "en",
-          translation: { "Advanced Frequency Manager": "AFM", Regions_US: "USA", "Undefined region": "None" },
-          ktmr7: {},
-          languages: ["de", "en"],
-        }) as never,
-      onPush: () => () => {},
-    },
-    channels: channels.open,
-    bridge: {
-      store: {
-        getProgramSettings: async () => ({ Region: "EU" }),
-        get: async () => undefined,
-        set: async () => {},
-        has: async () => false,
-        path: async () => "",
-      },
-      file: { getDeviceModelList: async () => [kmr7Definition()], getApplicationData: async () => undefined },
-    },
-    translator,
-    setTitle: (title) => titles.push(title),
-    logger,
+  const k = await freqmanKit({
+    translation: { "Advanced Frequency Manager": "AFM", Regions_US: "USA", "Undefined region": "None" },
     newId: () => "generated",
   });
-  await root.start();
-  const post = async (name: string, message: unknown) => {
-    const channel = channels.open(name);
-    channel.postMessage(message);
-    channel.close();
-    await flush();
-  };
-  return { root, post, titles, logger, toMainWindow };
+  return { ...k, toMainWindow: k.mainWindowEvents };
 }
 
 describe("frequency manager window root", () => {

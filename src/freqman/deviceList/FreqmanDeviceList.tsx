@@ -10,24 +10,17 @@ import {
   ChevronRightIcon,
   DownloadIcon,
   IdentifyIcon,
-  ReceiverIcon,
   UploadIcon,
 } from "../../gui/icons/deviceIcons.tsx";
-import { ChannelRow } from "../../gui/sidebar/ChannelRow.tsx";
+import { DeviceChannelRows, DeviceGroupHeader } from "../../gui/sidebar/DeviceGroupParts.tsx";
 import { useBusy } from "../../gui/sidebar/DeviceListSidebar.tsx";
-import { deviceDragData } from "../../gui/sidebar/dragData.ts";
-import {
-  ChecksumCache,
-  hostTitle,
-  type StatusColour,
-  settingTextOr,
-  statusColour,
-} from "../../gui/sidebar/sidebarRules.ts";
+import { ChecksumCache, hostTitle, settingTextOr, statusColour } from "../../gui/sidebar/sidebarRules.ts";
 import type { Device } from "../../model/device.ts";
 import { SettingKey } from "../../model/types.ts";
 import { BroadcastCommand } from "../../shared/messages.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { columnStyle } from "../columnStyle.ts";
 import { useFreqman } from "../FreqmanContext.tsx";
 import { AddAllIcon } from "../freqmanIcons.tsx";
 import { isConnected } from "../scanning/scanningRules.ts";
@@ -35,7 +28,6 @@ import { ToolbarButton } from "../sidePanel/ToolbarButton.tsx";
 
 export const DEVICE_LIST_WIDTH = 210;
 const COLLAPSED_WIDTH = 40;
-const STATUS_COLOURS: Record<StatusColour, string> = { red: "#e5484d", green: "#46a758", yellow: "#f5d90a" };
 
 export function FreqmanDeviceList() {
   const root = useFreqman();
@@ -63,7 +55,6 @@ export function FreqmanDeviceList() {
     const colour = statusColour(device, cache.checksum(device, Date.now(), heartbeat));
     const host = hostTitle(settingTextOr(device, SettingKey.lanName, ""));
     const online = isConnected(device);
-    const channels = Array.from({ length: device.numberOfChannels ?? 0 }, (_, i) => i + 1);
     return (
       <Box
         key={device.id}
@@ -73,18 +64,13 @@ export function FreqmanDeviceList() {
         data-status={colour}
         sx={{ borderBottom: 1, borderColor: "divider", px: collapsed ? 0.5 : 1, py: 0.75 }}
       >
-        <Box
-          draggable
-          onDragStart={(event) => startDrag(event, deviceDragData(device.id))}
-          sx={{ display: "flex", alignItems: "center", gap: 0.75, cursor: "grab", minWidth: 0 }}
-        >
-          <ReceiverIcon sx={{ fontSize: 20, color: STATUS_COLOURS[colour] }} aria-label={colour} />
-          {!collapsed && (
-            <Typography variant="body2" sx={{ fontWeight: 600, flex: 1 }} noWrap>
-              {host}
-            </Typography>
-          )}
-        </Box>
+        <DeviceGroupHeader
+          device={device}
+          colour={colour}
+          host={host}
+          collapsed={collapsed}
+          onDragStart={startDrag}
+        />
         {!collapsed && (
           <>
             <Box sx={{ display: "flex", gap: 0.25, my: 0.25 }}>
@@ -118,20 +104,7 @@ export function FreqmanDeviceList() {
                 <UploadIcon fontSize="small" />
               </ToolbarButton>
             </Box>
-            <Box sx={{ display: "flex", flexDirection: "column", gap: "3px" }}>
-              {channels.map((n) => (
-                <ChannelRow
-                  key={n}
-                  deviceId={device.id}
-                  channelNumber={n}
-                  channelName={settingTextOr(device, `/ch/${n}/name`, " ")}
-                  colour={settingTextOr(device, `/ch/${n}/color`, "#333333")}
-                  store={root.attributeStore}
-                  onDragStart={startDrag}
-                  onColourMenu={() => {}}
-                />
-              ))}
-            </Box>
+            <DeviceChannelRows device={device} store={root.attributeStore} onDragStart={startDrag} />
           </>
         )}
       </Box>
@@ -144,16 +117,7 @@ export function FreqmanDeviceList() {
       aria-label={t("translation:Device List")}
       data-testid="afm-device-list"
       data-collapsed={collapsed}
-      sx={{
-        width: collapsed ? COLLAPSED_WIDTH : DEVICE_LIST_WIDTH,
-        minWidth: collapsed ? COLLAPSED_WIDTH : DEVICE_LIST_WIDTH,
-        display: "flex",
-        flexDirection: "column",
-        borderRight: 1,
-        borderColor: "divider",
-        bgcolor: "background.paper",
-        minHeight: 0,
-      }}
+      sx={columnStyle(collapsed ? COLLAPSED_WIDTH : DEVICE_LIST_WIDTH)}
     >
       <Box
         sx={{

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import { hasEdited } from "../channelGrid/channelGridRules.ts";
+import { columnStyle } from "../columnStyle.ts";
 import { useFreqman } from "../FreqmanContext.tsx";
 import {
   AnalyzeIcon,
@@ -41,16 +42,7 @@ export function SidePanel() {
     <Box
       component="nav"
       aria-label={t("translation:Frequency manager tools")}
-      sx={{
-        width: SIDE_PANEL_WIDTH,
-        minWidth: SIDE_PANEL_WIDTH,
-        display: "flex",
-        flexDirection: "column",
-        borderRight: 1,
-        borderColor: "divider",
-        bgcolor: "background.paper",
-        minHeight: 0,
-      }}
+      sx={columnStyle(SIDE_PANEL_WIDTH)}
     >
       <Box
         role="toolbar"

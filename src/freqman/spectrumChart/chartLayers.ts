@@ -163,141 +163,137 @@ export interface ChannelMarkInput {
   locale: string;
 }
 
+interface MarkSet {
+  /** "Channel" or "ChannelBackup": the start of the marks' ids. */
+  prefix: string;
+  channelId: string;
+  frequency: number;
+  shown: boolean;
+  colour: string;
+  dashed: boolean;
+  pointStyle: "circle" | "triangle";
+  radius: number;
+  /** Pixels the marker is raised by, and its number. */
+  raise: number;
+  numberRaise: number;
+  numberSize: number;
+  number: string;
+  highlighted: boolean;
+  /** The highlighted channel's label and its height in dBm. */
+  label: string[] | undefined;
+  labelAt: number;
+  labelOnLeft: boolean;
+}
+
+/** A box over the full height, a numbered marker at its foot and, when highlighted, its label. */
+function markSet(o: MarkSet): Mark[] {
+  const marks: Mark[] = [
+    {
+      id: `${o.prefix}Annot_${o.channelId}`,
+      type: "box",
+      display: o.shown,
+      xMin: o.frequency - 50,
+      xMax: o.frequency + 50,
+      yMin: -120,
+      yMax: 0,
+      backgroundColor: o.colour,
+      ...(o.dashed ? { borderColor: o.colour, borderWidth: 1, borderDash: [4, 3] } : { borderWidth: 0 }),
+      channelId: o.channelId,
+    },
+    {
+      id: `${o.prefix}AnnotCircle_${o.channelId}`,
+      type: "point",
+      display: o.shown,
+      xValue: o.frequency,
+      yValue: -120,
+      yAdjust: -o.raise,
+      radius: o.radius,
+      pointStyle: o.pointStyle,
+      backgroundColor: "#d3d3d3",
+      borderColor: o.highlighted ? "red" : "black",
+      borderWidth: 1,
+      channelId: o.channelId,
+    },
+    {
+      id: `${o.prefix}AnnotNumber_${o.channelId}`,
+      type: "label",
+      display: o.shown,
+      xValue: o.frequency,
+      yValue: -120,
+      yAdjust: -o.numberRaise,
+      content: o.number,
+      color: "black",
+      font: { size: o.numberSize, weight: "bold" },
+    },
+  ];
+  if (o.highlighted && o.label)
+    marks.push({
+      id: `${o.prefix}AnnotLabel_${o.channelId}`,
+      type: "label",
+      display: o.shown,
+      xValue: o.frequency,
+      yValue: o.labelAt,
+      xAdjust: o.labelOnLeft ? -8 : 8,
+      position: o.labelOnLeft ? "end" : "start",
+      content: o.label,
+      color: "#ffffff",
+      backgroundColor: "rgba(0, 0, 0, 0.75)",
+      font: { size: 11 },
+    });
+  return marks;
+}
+
 export function channelMarks(input: ChannelMarkInput): Mark[] {
   const { view, highlightedId } = input;
   const format = new Intl.NumberFormat(input.locale === "de" ? "de-DE" : "en-US");
-  const marks: Mark[] = [];
   const labelOnLeft = (f: number) => f > (view.xMin + view.xMax) / 2;
-  input.channels.forEach((channel, index) => {
+  return input.channels.flatMap((channel, index) => {
     const number = String(index + 1);
     const highlighted = channel.id === highlightedId;
-    const shown = inside(channel.frequency, view);
-    marks.push(
-      {
-        id: `ChannelAnnot_${channel.id}`,
-        type: "box",
-        display: shown,
-        xMin: channel.frequency - 50,
-        xMax: channel.frequency + 50,
-        yMin: -120,
-        yMax: 0,
-        backgroundColor: highlighted
-          ? COLOURS.highlighted
-          : statusColourOf(channel.isAnalyzed, channel.analyzerResult),
-        borderWidth: 0,
+    const about = [`Channel: ${channel.name}`, `Device: ${channel.deviceName}`];
+    const marks = markSet({
+      prefix: "Channel",
+      channelId: channel.id,
+      frequency: channel.frequency,
+      shown: inside(channel.frequency, view),
+      colour: highlighted ? COLOURS.highlighted : statusColourOf(channel.isAnalyzed, channel.analyzerResult),
+      dashed: false,
+      pointStyle: "circle",
+      radius: 9,
+      raise: 9,
+      numberRaise: 9,
+      numberSize: 10,
+      number,
+      highlighted,
+      label: [`Frequency: ${format.format(channel.frequency)} kHz`, ...about],
+      labelAt: -30,
+      labelOnLeft: labelOnLeft(channel.frequency),
+    });
+    if (!input.showBackups || !(channel.backupFrequency > 0)) return marks;
+    return [
+      ...marks,
+      ...markSet({
+        prefix: "ChannelBackup",
         channelId: channel.id,
-      },
-      {
-        id: `ChannelAnnotCircle_${channel.id}`,
-        type: "point",
-        display: shown,
-        xValue: channel.frequency,
-        yValue: -120,
-        yAdjust: -9,
-        radius: 9,
-        pointStyle: "circle",
-        backgroundColor: "#d3d3d3",
-        borderColor: highlighted ? "red" : "black",
-        borderWidth: 1,
-        channelId: channel.id,
-      },
-      {
-        id: `ChannelAnnotNumber_${channel.id}`,
-        type: "label",
-        display: shown,
-        xValue: channel.frequency,
-        yValue: -120,
-        yAdjust: -9,
-        content: number,
-        color: "black",
-        font: { size: 10, weight: "bold" },
-      },
-    );
-    if (highlighted) {
-      marks.push({
-        id: `ChannelAnnotLabel_${channel.id}`,
-        type: "label",
-        display: shown,
-        xValue: channel.frequency,
-        yValue: -30,
-        xAdjust: labelOnLeft(channel.frequency) ? -8 : 8,
-        position: labelOnLeft(channel.frequency) ? "end" : "start",
-        content: [
-          `Frequency: ${format.format(channel.frequency)} kHz`,
-          `Channel: ${channel.name}`,
-          `Device: ${channel.deviceName}`,
-        ],
-        color: "#ffffff",
-        backgroundColor: "rgba(0, 0, 0, 0.75)",
-        font: { size: 11 },
-      });
-    }
-    if (!input.showBackups || !(channel.backupFrequency > 0)) return;
-    const backupShown = inside(channel.backupFrequency, view);
-    let backupColour = statusColourOf(channel.isAnalyzed, channel.analyzerBackupResult);
-    if (highlighted) backupColour = COLOURS.highlightedBackup;
-    marks.push(
-      {
-        id: `ChannelBackupAnnot_${channel.id}`,
-        type: "box",
-        display: backupShown,
-        xMin: channel.backupFrequency - 50,
-        xMax: channel.backupFrequency + 50,
-        yMin: -120,
-        yMax: 0,
-        backgroundColor: backupColour,
-        borderColor: backupColour,
-        borderWidth: 1,
-        borderDash: [4, 3],
-        channelId: channel.id,
-      },
-      {
-        id: `ChannelBackupAnnotCircle_${channel.id}`,
-        type: "point",
-        display: backupShown,
-        xValue: channel.backupFrequency,
-        yValue: -120,
-        yAdjust: -6,
-        radius: 13,
+        frequency: channel.backupFrequency,
+        shown: inside(channel.backupFrequency, view),
+        colour: highlighted
+          ? COLOURS.highlightedBackup
+          : statusColourOf(channel.isAnalyzed, channel.analyzerBackupResult),
+        dashed: true,
         pointStyle: "triangle",
-        backgroundColor: "#d3d3d3",
-        borderColor: highlighted ? "red" : "black",
-        borderWidth: 1,
-        channelId: channel.id,
-      },
-      {
-        id: `ChannelBackupAnnotNumber_${channel.id}`,
-        type: "label",
-        display: backupShown,
-        xValue: channel.backupFrequency,
-        yValue: -120,
-        yAdjust: -4,
-        content: number,
-        color: "black",
-        font: { size: 9, weight: "bold" },
-      },
-    );
-    if (highlighted) {
-      marks.push({
-        id: `ChannelBackupAnnotLabel_${channel.id}`,
-        type: "label",
-        display: backupShown,
-        xValue: channel.backupFrequency,
-        yValue: -60,
-        xAdjust: labelOnLeft(channel.backupFrequency) ? -8 : 8,
-        position: labelOnLeft(channel.backupFrequency) ? "end" : "start",
-        content: [
-          `Backup Freq.: ${format.format(channel.backupFrequency)} kHz`,
-          `Channel: ${channel.name}`,
-          `Device: ${channel.deviceName}`,
-        ],
-        color: "#ffffff",
-        backgroundColor: "rgba(0, 0, 0, 0.75)",
-        font: { size: 11 },
-      });
-    }
+        radius: 13,
+        raise: 6,
+        numberRaise: 4,
+        numberSize: 9,
+        number,
+        highlighted,
+        label: [`Backup Freq.: ${format.format(channel.backupFrequency)} kHz`, ...about],
+        labelAt: -60,
+        labelOnLeft: labelOnLeft(channel.backupFrequency),
+      }),
+    ];
   });
-  return marks;
 }
 
 export function im3Marks(products: readonly IM3ProductEntry[], view: View, shown: boolean): Mark[] {
