@@ -191,6 +191,8 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
     await page.getByRole("button", { name: "Scan manager" }).click();
     await tool("Start scanning").click();
     await expect.poll(() => scanRows().count()).toBe(1);
+    // The chart zooms to the new scan's range.
+    await expect.poll(() => chart().getAttribute("data-view")).toBe("600000-700000");
     await expect.poll(() => pointsOf(0), { timeout: 10_000 }).toBeGreaterThan(10);
     const early = await pointsOf(0);
     await expect.poll(() => pointsOf(0), { timeout: 10_000 }).toBeGreaterThan(early);

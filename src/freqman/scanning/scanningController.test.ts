@@ -323,3 +323,16 @@ describe("the scan manager", () => {
     expect(k.root.project.getSnapshot().scanningCollection.map((r) => r.id)).toEqual(["kept"]);
   });
 });
+
+describe("the current run", () => {
+  it("is in the collection when its id is announced", async () => {
+    const k = await ready();
+    k.root.scanning.chooseSource("a_1");
+    const seen: (string | undefined)[] = [];
+    k.root.scanning.currentRunId.subscribe((id) =>
+      seen.push(k.root.project.getSnapshot().scanningCollection.find((r) => r.id === id)?.id),
+    );
+    k.root.scanning.start();
+    expect(seen).toEqual([k.root.project.getSnapshot().scanningCollection[0]!.id]);
+  });
+});

@@ -173,13 +173,14 @@ export class ScanningController {
     setBusy(c, { scanning: true });
     c.logger.info("Send start scan to worker", options);
     this.#received = [];
-    this.currentRunId.set(run.id);
     this.progressFrequency.set(undefined);
     changeProject(c, (p) => ({
       scanningCollection: [run, ...p.scanningCollection],
       startScanOptions: options,
       analyzedIM3Products: [],
     }));
+    // Watchers of the current run (the chart's auto zoom) find it in the collection.
+    this.currentRunId.set(run.id);
     markChannelsNotAnalysed(c);
     this.#sendStart(run);
     c.toMainWindow({
