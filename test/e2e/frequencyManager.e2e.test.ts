@@ -231,6 +231,10 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
   });
 
   it("adds all channels of both receivers, analyses and calculates them with backups; the boxes show", async () => {
+    // The chart still shows the range of the scan; Home shows the whole range again.
+    await page.getByTestId("spectrum-chart").focus();
+    await page.keyboard.press("Home");
+    await expect.poll(() => chart().getAttribute("data-view")).toBe("470000-870000");
     await deviceList().getByRole("button", { name: "Add all channels to frequency manager list" }).click();
     await expect.poll(() => gridRows().count()).toBe(4);
     await expect.poll(() => chart().getAttribute("data-channel-boxes")).toBe("4");
