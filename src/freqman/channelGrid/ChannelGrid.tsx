@@ -79,7 +79,7 @@ export function ChannelGrid() {
     {
       field: "selected",
       headerName: t("translation:Use"),
-      width: 60,
+      width: 68,
       sortable: false,
       renderCell: cell((row) => {
         const label = row.selected

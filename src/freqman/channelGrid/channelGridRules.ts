@@ -146,11 +146,10 @@ export function followDevices(
     }
     const deviceName = hostNameOf(device);
     const name = textSetting(device, `/ch/${row.channelNumber}/name`);
-    const connected = isConnected(device);
-    if (deviceName === row.deviceName && name === row.name && connected === row.isConnected) next.push(row);
+    if (deviceName === row.deviceName && name === row.name) next.push(row);
     else {
       changed = true;
-      next.push({ ...row, deviceName, name, isConnected: connected });
+      next.push({ ...row, deviceName, name });
     }
   }
   return changed ? next : (list as FrequencyManagerChannel[]);

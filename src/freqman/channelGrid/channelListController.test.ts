@@ -3,6 +3,7 @@ import { ConnectionStatus, SettingKey } from "../../model/types.ts";
 import { BroadcastCommand, MAIN_WINDOW_EVENT_CHANNEL } from "../../shared/messages.ts";
 import type { ChannelFrequencyRecord } from "../../shared/workerRecords.ts";
 import { flatScan, freqmanDevice, freqmanKit } from "../freqmanTestKit.ts";
+import { channelRowOf } from "./channelGridRules.ts";
 import { GRID_TEXTS, INVALID_DROP } from "./channelListController.ts";
 
 async function twoDevices(options: Parameters<typeof freqmanKit>[0] = {}) {
@@ -244,5 +245,19 @@ describe("the edit dialog's Apply", () => {
     k.root.channelList.applyEdit("a-1", copy);
     expect(await k.workerCommands(BroadcastCommand.StoreAndUploadDeviceSettings)).toHaveLength(1);
     expect(k.root.channels.getSnapshot()[0]!.edited).toBe(false);
+  });
+});
+
+describe("a loaded project", () => {
+  it("stays clean when the device list arrives with the devices its rows were made from", async () => {
+    const k = await freqmanKit();
+    const device = freqmanDevice("a", "Stage A");
+    const offline = freqmanDevice("a", "Stage A");
+    offline.connectionStatus = ConnectionStatus.Disconnected;
+    await k.loadProject((p) => {
+      p.channelList = [channelRowOf(offline, 1)];
+    });
+    await k.setDevices([device]);
+    expect(k.root.project.getSnapshot().isDirty).toBe(false);
   });
 });
