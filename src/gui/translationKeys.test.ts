@@ -18,7 +18,7 @@ function sourceFiles(folder: string): string[] {
 const used = new Set<string>();
 for (const file of PAGE_FOLDERS.flatMap(sourceFiles)) {
   for (const match of readFileSync(path.join(root, file), "utf8").matchAll(/"translation:([^"$]+)"/g)) {
-    // A key's escapes (\n) are what the page translates, as the JSON table holds them.
+    // The key as the program holds it: escapes such as \n decoded.
     used.add(JSON.parse(`"${match[1]!}"`) as string);
   }
 }
