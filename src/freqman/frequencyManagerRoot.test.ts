@@ -14,7 +14,11 @@ import {
 } from "../shared/messages.ts";
 import { FREQUENCY_MANAGER_STATE_TRANSFER_CHANNEL, StateTransferType } from "../shared/stateTransfer.ts";
 import { flush, freqmanDevice, freqmanKit } from "./freqmanTestKit.ts";
-import { PUBLISH_DELAY_MS, UNKNOWN_FREQUENCY_MANAGER_BROADCAST } from "./frequencyManagerRoot.ts";
+import {
+  PUBLISH_DELAY_MS,
+  SCANNING_PUBLISH_DELAY_MS,
+  UNKNOWN_FREQUENCY_MANAGER_BROADCAST,
+} from "./frequencyManagerRoot.ts";
 
 async function kit() {
   const k = await freqmanKit({
@@ -115,6 +119,18 @@ describe("the window's project", () => {
       isDirty: true,
       graphOptions: { showModelBands: false, showIM3Products: true },
     });
+  });
+
+  it("publishes less often while a scan runs", async () => {
+    const k = await freqmanKit();
+    await k.loadProject();
+    await k.setDevices([freqmanDevice("a", "Stage")]);
+    k.root.scanning.chooseSource("a_1");
+    k.root.scanning.start();
+    k.clock.advance(PUBLISH_DELAY_MS);
+    expect(k.sent).toEqual([]);
+    k.clock.advance(SCANNING_PUBLISH_DELAY_MS - PUBLISH_DELAY_MS);
+    expect(k.sent).toHaveLength(1);
   });
 
   it("publishes the channel list as the grid shows it", async () => {

@@ -52,8 +52,10 @@ import { ScanningController } from "./scanning/scanningController.ts";
 
 export const UNKNOWN_FREQUENCY_MANAGER_BROADCAST = "Unknown broadcast event received in AFM app root";
 export const FREQUENCY_MANAGER_STARTING = "Frequency manager window starting";
-/** Changes are published at most this often; a burst of scan points is one publication. */
+/** Changes are published at most this often; a burst of changes is one publication. */
 export const PUBLISH_DELAY_MS = 250;
+/** While a scan runs its points change the project many times a second: its copies go out less often. */
+export const SCANNING_PUBLISH_DELAY_MS = 2000;
 
 /** What the window keeps of the main window's project. */
 export interface WorkbenchProjectView {
@@ -315,10 +317,11 @@ export class FrequencyManagerRoot {
 
   #schedulePublish(): void {
     if (this.#loading || this.#publishTimer !== undefined) return;
+    const delay = this.busy.getSnapshot().scanning ? SCANNING_PUBLISH_DELAY_MS : PUBLISH_DELAY_MS;
     this.#publishTimer = this.#clock.setTimeout(() => {
       this.#publishTimer = undefined;
       this.publish();
-    }, PUBLISH_DELAY_MS);
+    }, delay);
   }
 
   #setUpEngine(): void {
