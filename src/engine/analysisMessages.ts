@@ -15,6 +15,8 @@ export const AnalysisMessage = {
   clashesWithIM3: "translation:Frequency clashes with IM3 products",
   tooCloseToIM3: "translation:Frequency to close to IM3 product",
   generatesIM3: "translation:Frequency generates IM3 products where other channels are placed",
+  tooCloseToThreeTransmitterIM3: "translation:Frequency too close to a three-transmitter IM3 product",
+  tooCloseToIM5: "translation:Frequency too close to an IM5 product",
   noValidFrequency: "translation:No valid frequency found",
 } as const;
 
