@@ -20,6 +20,20 @@ export const AnalysisMessage = {
   noValidFrequency: "translation:No valid frequency found",
 } as const;
 
+/** Texts of the plan audit, shown after a calculation. */
+export const AuditMessage = {
+  noConflicts: "translation:plan checked: no conflicts",
+  conflictsFound: "translation:plan checked: {{count}} conflicts found",
+  noFreeGridPoint: "translation:No free grid point in the range",
+  blockedBySpacing: "translation:All candidates blocked by spacing",
+  blockedByIntermodulation: "translation:All candidates blocked by intermodulation",
+} as const;
+
+export type UnplacedReasonKey = Exclude<
+  (typeof AuditMessage)[keyof typeof AuditMessage],
+  typeof AuditMessage.noConflicts | typeof AuditMessage.conflictsFound
+>;
+
 export type AnalysisMessageKey = (typeof AnalysisMessage)[keyof typeof AnalysisMessage];
 
 export const NO_RF_BLOCKS_LOG = "No RF blocks found for model: ";

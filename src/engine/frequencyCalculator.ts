@@ -21,7 +21,13 @@ import {
 } from "../shared/frequencyManager.ts";
 import { type Logger, log } from "../shared/logger.ts";
 import type { FilterBank, ReceiverBlock } from "../shared/modelProfile.ts";
-import { AnalysisMessage, type AnalysisMessageKey, NO_RF_BLOCKS_LOG } from "./analysisMessages.ts";
+import {
+  AnalysisMessage,
+  type AnalysisMessageKey,
+  AuditMessage,
+  NO_RF_BLOCKS_LOG,
+  type UnplacedReasonKey,
+} from "./analysisMessages.ts";
 import { firstPassingCandidate } from "./candidateSearch.ts";
 import {
   type ConflictProduct,
@@ -42,9 +48,20 @@ import {
   type Victim,
 } from "./higherOrderProducts.ts";
 import { type ModelTraits, PlacementState } from "./placementState.ts";
+import { type PlanBudget, type PlanOps, type PlanProgress, PlanSearch } from "./planSearch.ts";
 import { filterBankOf, type GridFilterBanks, gridFilterBanks, inFilterBank } from "./receiverBlocks.ts";
 import { upScaleScanning } from "./scanResampling.ts";
 import { modelSpacings, type SpacingWindows, spacingWindows } from "./spacingProfile.ts";
+
+/** A most-channels calculation in steps (`FrequencyCalculator.startMostChannels`). */
+export interface PlanCalculation {
+  /** Runs up to `steps` steps; false when the search is done (budget spent, stopped, or all placed). */
+  run(steps: number): boolean;
+  stop(): void;
+  readonly progress: PlanProgress;
+  /** Ends the search and returns the finished channel list. */
+  result(): FrequencyManagerChannel[];
+}
 
 /** Translation key (with its namespace prefix) to the text in the current language. */
 export type Translate = (key: string) => string;
@@ -156,6 +173,7 @@ export class FrequencyCalculator {
   #traitsCache = new Map<string, ModelTraits>();
   #loggedWithoutBlocks = new Set<string>();
   #conflicts: ValueConflicts[] = [];
+  #prepared = false;
 
   constructor(
     project: FrequencyManagerProject,
@@ -408,30 +426,141 @@ export class FrequencyCalculator {
   // ---- calculation ----
 
   calculateChannels(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    if (this.#options().calculationMethod === CalculationMethod.MostChannels) {
+      const plan = this.startMostChannels(channels);
+      while (plan.run(64));
+      return plan.result();
+    }
     const options = this.#options();
+    const { copy, selected } = this.#startCalculation(channels, options);
+    const keep = options.keepValidFrequencies;
+    const pass: Pass = { failed: new Map(), last: undefined };
+    for (const channel of selected) {
+      if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
+      channel.isCalculated = this.#calculate(channel, copy, false, options, pass);
+    }
+    this.#backupPass(selected, copy, options, pass);
+    this.calculateIM3ProductsForValidChannels(copy);
+    return copy;
+  }
+
+  /** The common steps, the calculation's own copy and the clearing pass over the channels taking part. */
+  #startCalculation(
+    channels: FrequencyManagerChannel[],
+    options: CalculationOptions,
+  ): { copy: FrequencyManagerChannel[]; selected: FrequencyManagerChannel[] } {
     this.#commonSteps(options);
     const copy = deepCopy(channels);
     // A locked channel stays where it is, like one left out of the calculation.
     const selected = copy.filter((c) => c.selected && c.locked !== true);
     const keep = options.keepValidFrequencies;
-    const pass: Pass = { failed: new Map(), last: undefined };
     for (const channel of selected) {
       if (!keep || !(isEmpty(channel.analyzerBackupResult) && channel.isAnalyzed))
         channel.backupFrequency = 0;
       if (!keep || !(isEmpty(channel.analyzerResult) && channel.isAnalyzed)) channel.frequency = 0;
     }
+    return { copy, selected };
+  }
+
+  #backupPass(
+    selected: readonly FrequencyManagerChannel[],
+    copy: FrequencyManagerChannel[],
+    options: CalculationOptions,
+    pass: Pass,
+  ): void {
+    if (!options.calculateBackupFrequencies) return;
     for (const channel of selected) {
-      if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
-      channel.isCalculated = this.#calculate(channel, copy, false, options, pass);
+      if (
+        options.keepValidFrequencies &&
+        isEmpty(channel.analyzerBackupResult) &&
+        channel.isBackupChannelAnalyzed
+      )
+        continue;
+      this.#calculate(channel, copy, true, options, pass);
     }
-    if (options.calculateBackupFrequencies) {
-      for (const channel of selected) {
-        if (keep && isEmpty(channel.analyzerBackupResult) && channel.isBackupChannelAnalyzed) continue;
-        this.#calculate(channel, copy, true, options, pass);
+  }
+
+  /**
+   * The most-channels calculation of every selected channel, cut into steps: `run` some, read `progress`,
+   * `stop` at will, then take `result` (the new list; the IM3 products of `getIM3ProductList` describe
+   * it). The hardest channels (fewest candidates, then widest channel spacing) are placed first, first-fit
+   * low to high; the search then improves the plan within `budget`. Backup frequencies are placed after
+   * it, as in the other methods.
+   */
+  startMostChannels(channels: FrequencyManagerChannel[], budget: PlanBudget = {}): PlanCalculation {
+    const options = { ...this.#options(), calculationMethod: CalculationMethod.LowToHigh };
+    const { copy, selected } = this.#startCalculation(channels, options);
+    const keep = options.keepValidFrequencies;
+    const toPlace = selected.filter((c) => !(keep && isEmpty(c.analyzerResult) && c.isAnalyzed));
+    const candidatesOf = (channel: FrequencyManagerChannel) => {
+      const modelIndex = this.#modelIndex.get(channel.model);
+      if (modelIndex === undefined) return new Int32Array(0);
+      return this.#candidateOrder(modelIndex, this.#windows(channel.model, options), options);
+    };
+    const rank = new Map(toPlace.map((channel, i) => [channel, i]));
+    const hardestFirst = [...toPlace].sort(
+      (p, q) =>
+        candidatesOf(p).length - candidatesOf(q).length ||
+        this.#windows(q.model, options).channel - this.#windows(p.model, options).channel ||
+        rank.get(p)! - rank.get(q)!,
+    );
+    const ops: PlanOps = {
+      search: (channel, order) => {
+        this.#syncState(copy, options);
+        return this.#search(channel, false, options, undefined, order);
+      },
+      candidates: candidatesOf,
+      regions: this.#regions(toPlace),
+      frequencyAt: (index) => this.#grid.frequencyAt(index),
+      indexOf: (frequency) => this.#grid.indexOf(frequency),
+    };
+    const search = new PlanSearch(ops, hardestFirst, budget);
+    let result: FrequencyManagerChannel[] | undefined;
+    return {
+      run: (steps) => search.run(steps),
+      stop: () => search.stop(),
+      get progress() {
+        return search.progress;
+      },
+      result: () => {
+        if (result) return result;
+        search.stop();
+        for (const channel of toPlace) {
+          if (channel.frequency !== 0) this.#placed(channel, false, channel.frequency);
+          else this.#notPlaced(channel, copy, false, 0, options);
+          channel.isCalculated = channel.frequency !== 0;
+        }
+        this.#backupPass(selected, copy, options, { failed: new Map(), last: undefined });
+        this.calculateIM3ProductsForValidChannels(copy);
+        result = copy;
+        return copy;
+      },
+    };
+  }
+
+  /** Grid index ranges of the filter banks of the channels' models; 24 MHz stretches where a model has none. */
+  #regions(channels: readonly FrequencyManagerChannel[]): [number, number][] {
+    const seen = new Set<string>();
+    const regions: [number, number][] = [];
+    const add = (from: number, to: number) => {
+      const key = `${from}:${to}`;
+      if (from > to || seen.has(key)) return;
+      seen.add(key);
+      regions.push([from, to]);
+    };
+    for (const model of new Set(channels.map((c) => c.model))) {
+      const { banks } = this.#gridBanks(model);
+      if (banks.length === 0) {
+        const stretch = 24000 / GRID_STEP;
+        for (let from = 0; from < this.#grid.size; from += stretch)
+          add(from, Math.min(from + stretch, this.#grid.size) - 1);
+      }
+      for (const bank of banks) {
+        const [from, to] = this.#grid.halfOpenRange(bank.minFrequency, bank.maxFrequency + GRID_STEP);
+        add(from, to - 1);
       }
     }
-    this.calculateIM3ProductsForValidChannels(copy);
-    return copy;
+    return regions;
   }
 
   calculateChannel(channelId: string, channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
@@ -446,6 +575,42 @@ export class FrequencyCalculator {
     // Recounted in every case: the caller stores the product list, which must describe the channels.
     this.calculateIM3ProductsForValidChannels(copy);
     return copy;
+  }
+
+  /**
+   * Why the channel's frequency (or backup frequency) has no place in the list as it stands: no
+   * candidate at all (region, user bands, scans, signals and interference), every candidate blocked by
+   * the spacing to other values, or every candidate blocked by intermodulation products. Undefined when
+   * a candidate passes. The list is not changed; the value under test is left out of it.
+   */
+  unplacedReason(
+    channelId: string,
+    channels: FrequencyManagerChannel[],
+    backup = false,
+  ): UnplacedReasonKey | undefined {
+    const options = this.#options();
+    // The band lists and scans once per calculator: an audit asks for every channel without a frequency.
+    if (!this.#prepared) this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    const channel = copy.find((c) => c.id === channelId);
+    const modelIndex = channel && this.#modelIndex.get(channel.model);
+    if (!channel || modelIndex === undefined) return AuditMessage.noFreeGridPoint;
+    if (backup) channel.backupFrequency = 0;
+    else channel.frequency = 0;
+    if (this.#candidateOrder(modelIndex, this.#windows(channel.model, options), options).length === 0)
+      return AuditMessage.noFreeGridPoint;
+    const spacingOnly: CalculationOptions = {
+      ...options,
+      calculateIM3Frequencies: false,
+      calculateThreeTransmitterIM3: false,
+      calculateIM5Frequencies: false,
+    };
+    this.#syncState(copy, spacingOnly);
+    if (this.#search(channel, backup, spacingOnly, undefined) < 0) return AuditMessage.blockedBySpacing;
+    this.#syncState(copy, options);
+    return this.#search(channel, backup, options, undefined) < 0
+      ? AuditMessage.blockedByIntermodulation
+      : undefined;
   }
 
   /** Searches a frequency (or backup frequency) for `channel`, an element of `channels`, and places it there. */
@@ -471,6 +636,7 @@ export class FrequencyCalculator {
 
   #commonSteps(options: CalculationOptions): void {
     this.#conflicts = [];
+    this.#prepared = true;
     this.applyIncludedExcludedFrequencies(
       this.#modelsBandsList,
       options.includedFrequencyBandList ?? [],
@@ -929,22 +1095,37 @@ export class FrequencyCalculator {
     const remembered = channel[valueField];
 
     const accepted = this.#search(channel, backup, options, pass?.failed);
-    if (accepted >= 0) {
-      const frequency = this.#grid.frequencyAt(accepted);
-      channel[valueField] = frequency;
-      channel[resultField] = [];
-      if (!backup) this.#applyPowerLimit(channel, frequency);
-      channel.edited = true;
-      channel.radioMode = RadioMode.ManualMode;
-    } else {
-      channel[valueField] = remembered;
-      channel[resultField] = [];
-      this.#analyze(channel, channels, backup, () => this.#occupancy(channels), options, true);
-      channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
-    }
+    if (accepted >= 0) this.#placed(channel, backup, this.#grid.frequencyAt(accepted));
+    else this.#notPlaced(channel, channels, backup, remembered, options);
+    return accepted >= 0;
+  }
+
+  #placed(channel: FrequencyManagerChannel, backup: boolean, frequency: number): void {
+    if (backup) channel.backupFrequency = frequency;
+    else channel.frequency = frequency;
+    channel[backup ? "analyzerBackupResult" : "analyzerResult"] = [];
+    if (!backup) this.#applyPowerLimit(channel, frequency);
+    channel.edited = true;
+    channel.radioMode = RadioMode.ManualMode;
     if (backup) channel.isBackupChannelAnalyzed = true;
     else channel.isAnalyzed = true;
-    return accepted >= 0;
+  }
+
+  #notPlaced(
+    channel: FrequencyManagerChannel,
+    channels: FrequencyManagerChannel[],
+    backup: boolean,
+    remembered: number,
+    options: CalculationOptions,
+  ): void {
+    const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
+    if (backup) channel.backupFrequency = remembered;
+    else channel.frequency = remembered;
+    channel[resultField] = [];
+    this.#analyze(channel, channels, backup, () => this.#occupancy(channels), options, true);
+    channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
+    if (backup) channel.isBackupChannelAnalyzed = true;
+    else channel.isAnalyzed = true;
   }
 
   #applyPowerLimit(channel: FrequencyManagerChannel, frequency: number): void {
@@ -964,11 +1145,12 @@ export class FrequencyCalculator {
     backup: boolean,
     options: CalculationOptions,
     failed: Map<string, number> | undefined,
+    within?: Int32Array,
   ): number {
     const modelIndex = this.#modelIndex.get(channel.model);
     if (modelIndex === undefined) return -1;
     const windows = this.#windows(channel.model, options);
-    const order = this.#candidateOrder(modelIndex, windows, options);
+    const order = within ?? this.#candidateOrder(modelIndex, windows, options);
     if (order.length === 0) return -1;
     const state = this.#state;
     const reusable = failed !== undefined && state.idCount(channel.id) === 1 && state.indexOf(channel) >= 0;
@@ -991,10 +1173,51 @@ export class FrequencyCalculator {
       productTraits: this.#traits(productModel, options),
       productHasBlocks: (this.findModelReceiverBlocks(productModel)?.length ?? 0) > 0,
       onMissingBlocks: () => this.#blocksOrLog(productModel),
-      accepts: this.#higherOrderCheck(channel, backup, options, windows),
+      accepts: this.#furtherChecks(channel, backup, options, windows, within !== undefined),
     });
     if (found < 0 && reusable) failed.set(key, state.version);
     return found;
+  }
+
+  /** The higher-order rules, and for the most-channels method the spacing seen from the others too. */
+  #furtherChecks(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+    windows: SpacingWindows,
+    symmetric: boolean,
+  ): ((index: number) => boolean) | undefined {
+    const higherOrder = this.#higherOrderCheck(channel, backup, options, windows);
+    if (!symmetric) return higherOrder;
+    const crowded = this.#crowdedByOthers(channel, backup, options);
+    return (index) => crowded[index] === 0 && (!higherOrder || higherOrder(index));
+  }
+
+  /**
+   * Grid points within the channel spacing of another value by that value's own model: the analysis of
+   * that value would fail once a channel of a model with a smaller spacing sits there.
+   */
+  #crowdedByOthers(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+  ): Uint8Array {
+    const state = this.#state;
+    const crowded = new Uint8Array(this.#grid.size);
+    const last = this.#grid.size - 1;
+    const mark = (value: unknown, model: string) => {
+      const index = this.#grid.indexOf(value);
+      if (index < 0) return;
+      const radius = Math.max(this.#windows(model, options).channel, 0);
+      crowded.fill(1, Math.max(index - radius, 0), Math.min(index + radius, last) + 1);
+    };
+    for (let entry = 0; entry < state.size; entry++) {
+      const other = state.channelAt(entry);
+      const own = other.id === channel.id;
+      if (!own || backup) mark(state.frequencyAt(entry), other.model);
+      if (!own || !backup) mark(state.backupAt(entry), other.model);
+    }
+    return crowded;
   }
 
   /**
