@@ -631,6 +631,8 @@ describe("receiver blocks and model profile", () => {
       spacingTointerference: [100, 10000],
       spacingToSignal: [100, 50000],
       spacingToIM3Product: [100, 50000],
+      spacingToThreeTransmitterIM3Product: [100, 50000],
+      spacingToIM5Product: [100, 50000],
     } as const;
     const profiles = definition.modelProfile.calculationProfiles;
     expect(profiles.map((p) => p.mode)).toEqual([0, 1, 2]);
