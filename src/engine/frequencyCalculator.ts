@@ -467,6 +467,7 @@ export class FrequencyCalculator {
     copy: FrequencyManagerChannel[],
     options: CalculationOptions,
     pass: Pass,
+    symmetric = false,
   ): void {
     if (!options.calculateBackupFrequencies) return;
     for (const channel of selected) {
@@ -476,7 +477,7 @@ export class FrequencyCalculator {
         channel.isBackupChannelAnalyzed
       )
         continue;
-      this.#calculate(channel, copy, true, options, pass);
+      this.#calculate(channel, copy, true, options, pass, symmetric);
     }
   }
 
@@ -530,7 +531,9 @@ export class FrequencyCalculator {
           else this.#notPlaced(channel, copy, false, 0, options);
           channel.isCalculated = channel.frequency !== 0;
         }
-        this.#backupPass(selected, copy, options, { failed: new Map(), last: undefined });
+        // The search set frequencies behind the placement state's back: bring it up to date first.
+        this.#syncState(copy, options);
+        this.#backupPass(selected, copy, options, { failed: new Map(), last: undefined }, true);
         this.calculateIM3ProductsForValidChannels(copy);
         result = copy;
         return copy;
@@ -1085,6 +1088,7 @@ export class FrequencyCalculator {
     backup: boolean,
     options: CalculationOptions,
     pass?: Pass,
+    symmetric = false,
   ): boolean {
     const valueField = backup ? "backupFrequency" : "frequency";
     const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
@@ -1094,7 +1098,7 @@ export class FrequencyCalculator {
     if (pass) pass.last = channel;
     const remembered = channel[valueField];
 
-    const accepted = this.#search(channel, backup, options, pass?.failed);
+    const accepted = this.#search(channel, backup, options, pass?.failed, undefined, symmetric);
     if (accepted >= 0) this.#placed(channel, backup, this.#grid.frequencyAt(accepted));
     else this.#notPlaced(channel, channels, backup, remembered, options);
     return accepted >= 0;
@@ -1146,6 +1150,7 @@ export class FrequencyCalculator {
     options: CalculationOptions,
     failed: Map<string, number> | undefined,
     within?: Int32Array,
+    symmetric = within !== undefined,
   ): number {
     const modelIndex = this.#modelIndex.get(channel.model);
     if (modelIndex === undefined) return -1;
@@ -1173,7 +1178,7 @@ export class FrequencyCalculator {
       productTraits: this.#traits(productModel, options),
       productHasBlocks: (this.findModelReceiverBlocks(productModel)?.length ?? 0) > 0,
       onMissingBlocks: () => this.#blocksOrLog(productModel),
-      accepts: this.#furtherChecks(channel, backup, options, windows, within !== undefined),
+      accepts: this.#furtherChecks(channel, backup, options, windows, symmetric),
     });
     if (found < 0 && reusable) failed.set(key, state.version);
     return found;

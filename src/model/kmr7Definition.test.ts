@@ -639,7 +639,7 @@ describe("receiver blocks and model profile", () => {
     for (const p of profiles) {
       expect(Object.keys(p).sort()).toEqual(["mode", ...Object.keys(limits)].sort());
       for (const [field, [low, high]] of Object.entries(limits)) {
-        const spacing = p[field as keyof typeof limits];
+        const spacing = p[field as keyof typeof limits] ?? Number.NaN;
         expect(spacing % 25, field).toBe(0);
         expect(spacing, field).toBeGreaterThanOrEqual(low);
         expect(spacing, field).toBeLessThanOrEqual(high);
