@@ -257,7 +257,7 @@ describe("the plan audit", () => {
     const { project } = buildOnSmallGrid({
       channels,
       ...("scans" in setup ? { scans: [...setup.scans] } : {}),
-      ...("profiles" in setup ? { profiles: setup.profiles } : {}),
+      ...("profiles" in setup ? { profiles: [...setup.profiles] } : {}),
       options: "options" in setup ? setup.options : {},
     });
     const audit = auditPlan(project, channels, stripNamespace, definitions);
