@@ -285,5 +285,6 @@ export default async function (report: BenchReport): Promise<void> {
     report(`most channels, ${count} requested: channels placed`, most, "channels");
     report(`most channels over first-fit, ${count} requested`, firstFit > 0 ? most / firstFit : 0, "ratio");
     report(`most channels, ${count} requested: time (budget ${budgetMs} ms)`, ms, "ms");
+    report(`most channels, ${count} requested: improvement steps`, plan.progress.step / (ms / 1000), "steps/s");
   }
 }

@@ -143,11 +143,12 @@ export class PlanSearch {
     this.#step++;
     const regions = this.#ops.regions;
     const [regionFrom, regionTo] = regions[Math.floor(this.#random() * regions.length)]!;
-    // All of the region, or a stretch of a third of it.
+    // All of the region, or a stretch of an eighth to a half of it.
     let from = regionFrom;
     let to = regionTo;
-    if (this.#random() < 0.5) {
-      const length = Math.max(Math.floor((regionTo - regionFrom + 1) / 3), 1);
+    if (this.#random() < 0.7) {
+      const share = 1 / 8 + (3 / 8) * this.#random();
+      const length = Math.max(Math.floor((regionTo - regionFrom + 1) * share), 1);
       from = regionFrom + Math.floor(this.#random() * Math.max(regionTo - regionFrom + 2 - length, 1));
       to = Math.min(from + length - 1, regionTo);
     }
@@ -169,17 +170,20 @@ export class PlanSearch {
     const orders = new Map<Int32Array, Int32Array>();
     // Candidates that found nothing since the list last changed: a channel with the same ones will not either.
     const failed = new Set<Int32Array>();
-    // The first channel goes to a random candidate (the kick); the others first-fit, low to high.
-    let kick = true;
+    // The first one to three channels go to random candidates (the kick); the others first-fit, low to
+    // high or high to low.
+    let kicks = 1 + Math.floor(this.#random() * 3);
+    const downwards = this.#random() < 0.5;
     for (const channel of queue) {
       const all = this.#candidatesOf(channel);
       if (failed.has(all)) continue;
-      let order = kick ? this.#shuffledWithin(all, from, to) : orders.get(all);
+      let order = kicks > 0 ? this.#shuffledWithin(all, from, to) : orders.get(all);
       if (!order) {
         order = all.filter((index) => index >= from && index <= to);
+        if (downwards) order.reverse();
         orders.set(all, order);
       }
-      kick = false;
+      kicks--;
       const index = order.length === 0 ? -1 : this.#ops.search(channel, order);
       if (index >= 0) {
         channel.frequency = this.#ops.frequencyAt(index);
