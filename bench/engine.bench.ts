@@ -5,7 +5,7 @@
 // transmitter IM3 and IM5 products too) at 100, 200 and 400 channels, and the most-channels method
 // against first-fit in the shipped EU bands with the default spacings.
 import { readFile } from "node:fs/promises";
-import { FrequencyCalculator } from "../src/engine/index.ts";
+import { FrequencyCalculator, seededRandom } from "../src/engine/index.ts";
 import { loadModelDefinitions, type ModelDefinition } from "../src/model/modelDefinitions.ts";
 import {
   defaultCalculationOptions,
@@ -26,21 +26,9 @@ const COUNTS = (process.env.BENCH_ENGINE_COUNTS ?? "25,50,100,200,400,1000").spl
 const REFERENCE_LIMIT_MS = 5000;
 const translate = (key: string) => key;
 
-/** Deterministic pseudo-random numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Noise floor near −104 dBm, about a third of the 8 MHz TV channels on air, and a few narrow carriers. */
 function syntheticScan(): ScanningRun {
-  const next = random(7);
+  const next = seededRandom(7);
   const tv = new Map<number, number>();
   for (let channel = 470000; channel < 870000; channel += 8000) {
     if (next() < 0.33) tv.set(channel, -72 + next() * 20);
@@ -285,6 +273,10 @@ export default async function (report: BenchReport): Promise<void> {
     report(`most channels, ${count} requested: channels placed`, most, "channels");
     report(`most channels over first-fit, ${count} requested`, firstFit > 0 ? most / firstFit : 0, "ratio");
     report(`most channels, ${count} requested: time (budget ${budgetMs} ms)`, ms, "ms");
-    report(`most channels, ${count} requested: improvement steps`, plan.progress.step / (ms / 1000), "steps/s");
+    report(
+      `most channels, ${count} requested: improvement steps`,
+      plan.progress.step / (ms / 1000),
+      "steps/s",
+    );
   }
 }

@@ -33,7 +33,7 @@ export {
   type SplineCoefficients,
 } from "./naturalCubicSpline.ts";
 export { auditPlan, type PlanAudit, type UnplacedValue } from "./planAudit.ts";
-export { DEFAULT_PLAN_STEPS, type PlanBudget, type PlanProgress } from "./planSearch.ts";
+export { DEFAULT_PLAN_STEPS, type PlanBudget, type PlanProgress, seededRandom } from "./planSearch.ts";
 export { filterBankOf } from "./receiverBlocks.ts";
 export { upScaleScanning } from "./scanResampling.ts";
 export { FALLBACK_SPACINGS, modelSpacings, type Spacings } from "./spacingProfile.ts";

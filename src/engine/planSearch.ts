@@ -44,8 +44,8 @@ export interface PlanProgress {
 /** Improvement steps when the caller gives no budget at all. */
 export const DEFAULT_PLAN_STEPS = 400;
 
-/** Small seedable generator (mulberry32). */
-function generator(seed: number): () => number {
+/** Deterministic pseudo-random numbers in [0, 1) from a seed (mulberry32). */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -76,7 +76,7 @@ export class PlanSearch {
     this.#channels = channels;
     const unlimited = budget.timeMs === undefined && budget.maxSteps === undefined;
     this.#budget = { ...budget, maxSteps: budget.maxSteps ?? (unlimited ? DEFAULT_PLAN_STEPS : Infinity) };
-    this.#random = generator(budget.seed ?? 1);
+    this.#random = seededRandom(budget.seed ?? 1);
     this.#started = budget.now?.() ?? 0;
     for (const [rank, channel] of channels.entries()) this.#rank.set(channel, rank);
   }
