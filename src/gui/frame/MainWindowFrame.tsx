@@ -3,23 +3,25 @@
 import Box from "@mui/material/Box";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { LogManagerView } from "../logManager/LogManagerView.tsx";
+import { NotificationArea } from "../notifications/NotificationArea.tsx";
 import { MenuBar } from "../shell/MenuBar.tsx";
 import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
-import { NotificationAreaPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
+import { ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { MainRoute } from "./mainWindowState.ts";
 import { WorkerNotices } from "./WorkerNotices.tsx";
 
-const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
+const VIEWS: Record<Exclude<MainRoute, "/lm">, { title: string; testId: string }> = {
   "/": { title: "translation:Workbench", testId: "view-workbench" },
   "/fm": { title: "translation:Quick frequency manager", testId: "view-quick-frequency-manager" },
-  "/lm": { title: "translation:Log manager", testId: "view-log-manager" },
 };
 
 function MainArea() {
   const { state } = useMainWindow();
   const route = useObservable(state.route);
+  if (route === "/lm") return <LogManagerView />;
   const view = VIEWS[route];
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }
@@ -55,7 +57,7 @@ export function MainWindowFrame() {
           </ErrorBoundary>
         </Box>
         <ErrorBoundary>
-          <NotificationAreaPlaceholder />
+          <NotificationArea />
         </ErrorBoundary>
       </Box>
       <ErrorBoundary>

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseDeviceLogLine } from "../../shared/deviceLogFile.ts";
 import { DayFileReader, MAX_LINE_LENGTH, parseDayFileText } from "./dayFileReader.ts";
@@ -14,7 +16,8 @@ import {
   logEntryOf,
   newestFirst,
 } from "./logEntryRules.ts";
-import { UNREADABLE_LINES } from "./logManagerModel.ts";
+import { lastPage, NEWEST_FIRST, pageRows, sortedPositions } from "./logGridRules.ts";
+import { filterOrder, UNREADABLE_LINES } from "./logManagerModel.ts";
 import { dayLine, FOLDER, logManagerKit, memoryFolder } from "./logManagerTestKit.ts";
 
 const JAN31 = "logdata-31012024.csv";
@@ -271,5 +274,71 @@ describe("the log manager's state", () => {
     k.folder.write(FEB1, dayLine("Feb", T, 6));
     await k.scan();
     expect(k.model.known.getSnapshot()).toEqual([]);
+  });
+});
+
+describe.each(["en", "de"])("the %s translation table", (language) => {
+  const table = JSON.parse(
+    readFileSync(
+      path.join(import.meta.dirname, "../../../assets/locales", language, "translation.json"),
+      "utf8",
+    ),
+  ) as Record<string, string>;
+  it("names every source, scope, level and event the grid shows", () => {
+    const keys = [
+      ...Array.from({ length: 8 }, (_, i) => `LogSourceName_${i}`),
+      ...Array.from({ length: 16 }, (_, i) => `LogScope_${i}`),
+      ...Array.from({ length: 4 }, (_, i) => `LogLevelName_${i}`),
+      ...Array.from({ length: 16 * 12 }, (_, i) => `LogTypeName_${Math.floor(i / 12)}_${i % 12}`),
+    ];
+    expect(keys.filter((key) => !table[key])).toEqual([]);
+    const labels = Array.from(
+      { length: 16 * 12 },
+      (_, i) => table[`LogTypeName_${Math.floor(i / 12)}_${i % 12}`],
+    );
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
+describe("the grid's pages and order", () => {
+  const entry = (deviceName: string, seconds: number, code = 0x1106) =>
+    logEntryOf(parseDeviceLogLine(dayLine(deviceName, seconds, code).trimEnd())!)!;
+  // Newest first, as the model hands them over.
+  const entries = Array.from({ length: 40 }, (_, i) =>
+    entry(`R${(i % 3) + 1}`, T - i, i % 4 === 0 ? 0x2103 : 0x1106),
+  );
+  const all = { entries, order: undefined, count: entries.length };
+  const t = (key: string) => key;
+
+  it.each([
+    [0, 15, 15, 0],
+    [1, 15, 15, 15],
+    [2, 15, 10, 30],
+    [0, 100, 40, 0],
+  ])("page %i of %i rows holds %i rows from position %i", (page, size, count, first) => {
+    const rows = pageRows(all, sortedPositions(all, NEWEST_FIRST, t), page, size);
+    expect(rows).toHaveLength(count);
+    expect(rows[0]!.id).toBe(first);
+    expect(rows[0]!.entry).toBe(entries[first]);
+  });
+
+  it("pages over the filtered entries only, and a page past the end falls back to the last", async () => {
+    const filtered = { entries, order: filterOrder(entries, ["2_3"]), count: 10 };
+    const positions = sortedPositions(filtered, NEWEST_FIRST, t);
+    expect([...positions]).toEqual([0, 4, 8, 12, 16, 20, 24, 28, 32, 36]);
+    expect(lastPage(positions.length, 15)).toBe(0);
+    expect(pageRows(filtered, positions, lastPage(10, 15), 15).map((r) => r.id)).toEqual([...positions]);
+  });
+
+  it("sorts by a column's text, equal texts newest first, without touching the entries", () => {
+    const byName = sortedPositions(all, { field: "deviceName", direction: "asc" }, t);
+    const names = [...byName].map((p) => entries[p]!.deviceName);
+    expect(names.slice(0, 14)).toEqual(Array(14).fill("R1"));
+    expect(names.at(-1)).toBe("R3");
+    const r1 = [...byName].slice(0, 14);
+    expect(r1).toEqual([...r1].sort((a, b) => a - b));
+    const byEvent = sortedPositions(all, { field: "event", direction: "desc" }, (key) => key);
+    expect(entries[byEvent[0]!]!.key).toBe("2_3");
+    expect(entries.map((e) => e.deviceName)).toEqual(Array.from({ length: 40 }, (_, i) => `R${(i % 3) + 1}`));
   });
 });

@@ -4,10 +4,20 @@
 import { type Logger, log } from "../../shared/logger.ts";
 import { notificationLogFileName } from "../../shared/notificationLogFile.ts";
 import type { PageBridge } from "../../shared/pageBridge.ts";
+import type { WorkerNotice } from "../../shared/workerRecords.ts";
 import type { NotificationLogSink } from "./notificationCenter.ts";
 import { type NotificationItem, notificationLogLine } from "./notificationRules.ts";
 
 export const NOTIFICATION_LOG_FAILED = "The notification log could not be written";
+
+/** What the user is told, once, about a folder the notification log cannot be written to. */
+export function unwritableNotice(folder: string): WorkerNotice {
+  return {
+    id: `notification-log:${folder}`,
+    text: "translation:Notifications cannot be written to {{folder}}. They are still shown here.",
+    values: { folder },
+  };
+}
 
 export interface NotificationLogOptions {
   bridge: {
