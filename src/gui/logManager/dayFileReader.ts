@@ -61,7 +61,8 @@ export class DayFileReader {
 
   /** Reads the whole lines appended since the last reading. */
   async readNew(): Promise<DayFileReading> {
-    const size = await this.source.fileSize(this.path);
+    // A first reading runs to the end; a later one asks the size first, to tell a file made anew.
+    const size = this.#consumed === 0 ? Number.POSITIVE_INFINITY : await this.source.fileSize(this.path);
     const restarted = size < this.#consumed;
     if (restarted) {
       this.#consumed = 0;
@@ -72,7 +73,8 @@ export class DayFileReader {
     let offset = this.#consumed;
     let carry: Uint8Array | undefined;
     while (offset < size) {
-      const chunk = await this.source.readBytes(this.path, offset, Math.min(this.chunkBytes, size - offset));
+      const asked = Math.min(this.chunkBytes, size - offset);
+      const chunk = await this.source.readBytes(this.path, offset, asked);
       if (chunk.length === 0) break;
       offset += chunk.length;
       const bytes = carry ? joined(carry, chunk) : chunk;
@@ -94,6 +96,7 @@ export class DayFileReader {
         this.#skipping = true;
         carry = undefined;
       }
+      if (chunk.length < asked) break;
     }
     return { entries, unreadable, restarted };
   }

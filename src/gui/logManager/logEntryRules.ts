@@ -136,15 +136,20 @@ const isWhole = (n: number) => Number.isSafeInteger(n);
 /** The entry of a line; undefined when its time stamp or event code is not a whole number. */
 export function logEntryOf(line: DeviceLogLine): LogEntry | undefined {
   if (!isWhole(line.timeStamp) || !isWhole(line.eventCode)) return undefined;
-  const parts = eventCodeParts(line.eventCode);
+  const code = line.eventCode;
+  const type = (code >> 12) & 15;
   return {
     deviceName: line.hostName,
     deviceModel: line.modelName,
     deviceSerial: line.serial,
     time: line.timeStamp * 1000,
     optionalMessage: line.message,
-    ...parts,
-    key: eventKey(parts.type, parts.messageCode),
+    type,
+    level: (code >> 12) & 3,
+    source: (code >> 14) & 7,
+    scope: (code >> 8) & 15,
+    messageCode: code & 255,
+    key: eventKey(type, code & 255),
   };
 }
 

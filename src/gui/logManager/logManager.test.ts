@@ -342,3 +342,15 @@ describe("the grid's pages and order", () => {
     expect(entries.map((e) => e.deviceName)).toEqual(Array.from({ length: 40 }, (_, i) => `R${(i % 3) + 1}`));
   });
 });
+
+describe("a day's entries newest first", () => {
+  it.each([
+    ["written oldest first", [1, 2, 2, 3], ["a", "b", "c", "d"], ["d", "b", "c", "a"]],
+    ["out of order", [2, 1, 3, 2], ["a", "b", "c", "d"], ["c", "a", "d", "b"]],
+  ])("%s: equal times keep the file's order", async (_name, seconds, hosts, expected) => {
+    const k = logManagerKit();
+    k.folder.write(FEB1, seconds.map((s, i) => dayLine(hosts[i]!, T + s, 6)).join(""));
+    await started(k);
+    expect(k.shownHosts()).toEqual(expected);
+  });
+});

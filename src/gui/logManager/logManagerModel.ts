@@ -75,7 +75,22 @@ export function mergeNewestFirst(a: readonly LogEntry[], b: readonly LogEntry[])
   return merged;
 }
 
-const sortedNewestFirst = (entries: LogEntry[]) => entries.sort(byTimeDescending);
+/**
+ * Newest first, entries of equal time in file order. A day file is written oldest first, so mostly
+ * the list is only turned round, and each run of equal times back again.
+ */
+function sortedNewestFirst(entries: LogEntry[]): LogEntry[] {
+  for (let i = 1; i < entries.length; i++)
+    if (timeOf(entries[i - 1]!) > timeOf(entries[i]!)) return entries.sort(byTimeDescending);
+  entries.reverse();
+  for (let start = 0; start < entries.length; ) {
+    let end = start + 1;
+    while (end < entries.length && timeOf(entries[end]!) === timeOf(entries[start]!)) end++;
+    for (let a = start, b = end - 1; a < b; a++, b--) [entries[a], entries[b]] = [entries[b]!, entries[a]!];
+    start = end;
+  }
+  return entries;
+}
 
 /** The positions of the entries whose event key is chosen; undefined (all) when none is chosen. */
 export function filterOrder(
@@ -111,6 +126,7 @@ export class LogManagerModel {
   #others: readonly LogEntry[] = [];
   #all: readonly LogEntry[] = [];
   #optionKeys = new Set<string>();
+  #paths = new Map<string, string>();
   #interval: unknown;
   /** One change of files at a time, in the order asked for. */
   #work: Promise<void> = Promise.resolve();
@@ -179,10 +195,10 @@ export class LogManagerModel {
     const { folder, files } = this.#o;
     let names: string[] = [];
     try {
-      if (await files.exists(folder))
-        names = newestFirst((await files.entryNames(folder)).filter(isDayFileName));
+      names = newestFirst((await files.entryNames(folder)).filter(isDayFileName));
     } catch (error) {
-      this.#failed(folder, error);
+      // A folder not made yet is no failure.
+      if (await files.exists(folder).catch(() => true)) this.#failed(folder, error);
     }
     this.known.set(names);
     const todays = this.#todaysName();
@@ -198,7 +214,7 @@ export class LogManagerModel {
     if (!known.some((n) => isTodaysFile(n, this.#now()))) {
       let found = false;
       try {
-        found = await this.#o.files.exists(await this.#o.files.join(this.#o.folder, todays));
+        found = await this.#o.files.exists(await this.#path(todays));
       } catch (error) {
         this.#failed(todays, error);
       }
@@ -288,7 +304,16 @@ export class LogManagerModel {
   }
 
   async #reader(name: string): Promise<DayFileReader> {
-    return new DayFileReader(await this.#o.files.join(this.#o.folder, name), this.#o.files);
+    return new DayFileReader(await this.#path(name), this.#o.files);
+  }
+
+  async #path(name: string): Promise<string> {
+    let path = this.#paths.get(name);
+    if (path === undefined) {
+      path = await this.#o.files.join(this.#o.folder, name);
+      this.#paths.set(name, path);
+    }
+    return path;
   }
 
   #counted(name: string, unreadable: number): void {
