@@ -37,6 +37,8 @@ function columns(t: Translate): GridColDef<LogRow>[] {
       minWidth: width,
       sortingOrder: ["asc", "desc", null],
       valueGetter: (_value: unknown, row: LogRow) => value(row),
+      // A text cut by its column is read in full on pointing at it.
+      renderCell: ({ value: text }: { value?: string }) => <span title={text}>{text}</span>,
     }) satisfies GridColDef<LogRow>;
   return [
     {
