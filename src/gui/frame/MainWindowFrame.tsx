@@ -13,16 +13,17 @@ import { useMainWindow } from "./MainWindowContext.tsx";
 import type { MainRoute } from "./mainWindowState.ts";
 import { WorkerNotices } from "./WorkerNotices.tsx";
 
-const VIEWS: Record<Exclude<MainRoute, "/lm">, { title: string; testId: string }> = {
+const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
   "/": { title: "translation:Workbench", testId: "view-workbench" },
   "/fm": { title: "translation:Quick frequency manager", testId: "view-quick-frequency-manager" },
+  "/lm": { title: "translation:Log manager", testId: "view-log-manager" },
 };
 
 function MainArea() {
   const { state } = useMainWindow();
   const route = useObservable(state.route);
-  if (route === "/lm") return <LogManagerView />;
   const view = VIEWS[route];
+  if (route === "/lm") return <LogManagerView />;
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }
 
