@@ -1,7 +1,7 @@
 // The frequency manager window's view for now: the project it was sent, named and counted.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { FrequencyManagerStatusBar } from "../gui/statusBar/WindowStatusBar.tsx";
+import { WindowStatusBar } from "../gui/statusBar/WindowStatusBar.tsx";
 import { useTranslate } from "../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../shared/pageFunctions/useObservable.ts";
 import type { FrequencyManagerRoot } from "./frequencyManagerRoot.ts";
@@ -30,7 +30,7 @@ export function FrequencyManagerPage({ root }: { root: FrequencyManagerRoot }) {
           </Typography>
         </Box>
       </Box>
-      <FrequencyManagerStatusBar root={root} />
+      <WindowStatusBar sources={root} />
     </Box>
   );
 }

@@ -25,7 +25,58 @@ const windowAutoUpdate = new Observable(true);
 
 const SELECT_ALL = "\u0000all";
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 224, width: 250 } } } };
-const FIELD_SX = { width: 250, "& .MuiSelect-select": { fontSize: 13 } };
+
+interface ChoiceEntry {
+  value: string;
+  label: string;
+}
+
+/** A multiple choice with check boxes: its label above, the chosen labels or a placeholder inside. */
+function MultipleChoice(props: {
+  id: string;
+  label: string;
+  width: number;
+  chosen: readonly string[];
+  shown: string;
+  /** Entries above the checked ones: a disabled placeholder, "Select all". */
+  heads: (ChoiceEntry & { disabled?: boolean })[];
+  entries: ChoiceEntry[];
+  onChoose: (values: string[]) => void;
+}) {
+  return (
+    <FormControl size="small" sx={{ width: props.width, "& .MuiSelect-select": { fontSize: 13 } }}>
+      <InputLabel id={`${props.id}-label`} shrink>
+        {props.label}
+      </InputLabel>
+      <Select
+        labelId={`${props.id}-label`}
+        label={props.label}
+        multiple
+        displayEmpty
+        notched
+        value={[...props.chosen]}
+        onChange={(event) => {
+          const value = event.target.value;
+          props.onChoose(typeof value === "string" ? value.split(",") : value);
+        }}
+        renderValue={() => props.shown}
+        MenuProps={MENU_PROPS}
+      >
+        {props.heads.map((head) => (
+          <MenuItem key={head.value} value={head.value} dense disabled={head.disabled}>
+            <ListItemText primary={head.label} />
+          </MenuItem>
+        ))}
+        {props.entries.map((entry) => (
+          <MenuItem key={entry.value} value={entry.value} dense>
+            <Checkbox size="small" checked={props.chosen.includes(entry.value)} sx={{ p: 0.5, mr: 1 }} />
+            <ListItemText primary={entry.label} />
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
 
 export function LogManagerToolbar({ model }: { model: LogManagerModel }) {
   const t = useTranslate();
@@ -35,10 +86,16 @@ export function LogManagerToolbar({ model }: { model: LogManagerModel }) {
   const options = useObservable(model.eventOptions);
   const selectedEvents = useObservable(model.selectedEvents);
   const problems = useObservable(model.problems);
-  const everyEvent = allEventsSelected(options, selectedEvents);
-  const label = (key: string) => {
-    const option = options.find((o) => o.key === key);
-    return option ? eventName(t, option.type, option.messageCode) : key;
+  const events = options.map((o) => ({ value: o.key, label: eventName(t, o.type, o.messageCode) }));
+  const eventLabel = (key: string) => events.find((e) => e.value === key)?.label ?? key;
+  const noDays = t("translation:Select additional log dates");
+  const noEvents = t("translation:Filter events");
+  const selectAll = {
+    value: SELECT_ALL,
+    label: t(
+      allEventsSelected(options, selectedEvents) ? "translation:Unselect all" : "translation:Select all",
+    ),
+    disabled: options.length === 0,
   };
   return (
     <Box
@@ -59,78 +116,36 @@ export function LogManagerToolbar({ model }: { model: LogManagerModel }) {
         slotProps={{ typography: { noWrap: true, sx: { fontSize: 13 } } }}
         sx={{ mr: 0 }}
       />
-      <FormControl size="small" sx={FIELD_SX}>
-        <InputLabel id="log-days-label" shrink>
-          {t("translation:Log dates")}
-        </InputLabel>
-        <Select
-          labelId="log-days-label"
-          label={t("translation:Log dates")}
-          multiple
-          displayEmpty
-          notched
-          value={[...selected]}
-          onChange={(event) => {
-            const value = event.target.value;
-            void model.selectDays(typeof value === "string" ? value.split(",") : value);
-          }}
-          renderValue={(days) =>
-            days.length > 0 ? days.map(dayFileLabel).join(", ") : t("translation:Select additional log dates")
-          }
-          MenuProps={MENU_PROPS}
-        >
-          <MenuItem disabled value="">
-            <ListItemText primary={t("translation:Select additional log dates")} />
-          </MenuItem>
-          {known.map((name) => (
-            <MenuItem key={name} value={name} dense>
-              <Checkbox size="small" checked={selected.includes(name)} sx={{ p: 0.5, mr: 1 }} />
-              <ListItemText primary={dayFileLabel(name)} />
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
-      <FormControl size="small" sx={{ ...FIELD_SX, width: 320 }}>
-        <InputLabel id="log-events-label" shrink>
-          {t("translation:Log events")}
-        </InputLabel>
-        <Select
-          labelId="log-events-label"
-          label={t("translation:Log events")}
-          multiple
-          displayEmpty
-          notched
-          value={[...selectedEvents]}
-          onChange={(event) => {
-            const value = event.target.value;
-            const keys = typeof value === "string" ? value.split(",") : value;
-            model.selectEvents(
-              keys.includes(SELECT_ALL)
-                ? afterSelectAll(options, selectedEvents)
-                : keys.filter((k) => k !== ""),
-            );
-          }}
-          renderValue={(keys) =>
-            keys.length > 0 ? keys.map(label).join(", ") : t("translation:Filter events")
-          }
-          MenuProps={MENU_PROPS}
-        >
-          {selectedEvents.length === 0 && (
-            <MenuItem disabled value="">
-              <ListItemText primary={t("translation:Filter events")} />
-            </MenuItem>
-          )}
-          <MenuItem value={SELECT_ALL} dense disabled={options.length === 0}>
-            <ListItemText primary={t(everyEvent ? "translation:Unselect all" : "translation:Select all")} />
-          </MenuItem>
-          {options.map((option) => (
-            <MenuItem key={option.key} value={option.key} dense>
-              <Checkbox size="small" checked={selectedEvents.includes(option.key)} sx={{ p: 0.5, mr: 1 }} />
-              <ListItemText primary={eventName(t, option.type, option.messageCode)} />
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      <MultipleChoice
+        id="log-days"
+        label={t("translation:Log dates")}
+        width={250}
+        chosen={selected}
+        shown={selected.length > 0 ? selected.map(dayFileLabel).join(", ") : noDays}
+        heads={[{ value: "", label: noDays, disabled: true }]}
+        entries={known.map((name) => ({ value: name, label: dayFileLabel(name) }))}
+        onChoose={(days) => void model.selectDays(days)}
+      />
+      <MultipleChoice
+        id="log-events"
+        label={t("translation:Log events")}
+        width={320}
+        chosen={selectedEvents}
+        shown={selectedEvents.length > 0 ? selectedEvents.map(eventLabel).join(", ") : noEvents}
+        heads={
+          selectedEvents.length === 0
+            ? [{ value: "", label: noEvents, disabled: true }, selectAll]
+            : [selectAll]
+        }
+        entries={events}
+        onChoose={(keys) =>
+          model.selectEvents(
+            keys.includes(SELECT_ALL)
+              ? afterSelectAll(options, selectedEvents)
+              : keys.filter((k) => k !== ""),
+          )
+        }
+      />
       {problems.unreadable > 0 && (
         <Typography data-testid="log-unreadable" sx={{ fontSize: 12, color: "warning.main" }} noWrap>
           {t("translation:{{count}} lines of the log files could not be read", {

@@ -6,32 +6,7 @@ import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import type { StoredProgramSettings } from "../../shared/programSettings.ts";
 import { StatusBar } from "./StatusBar.tsx";
 
-export interface WindowStatusBarProps {
-  devices: ReadonlyObservable<readonly Device[]>;
-  project: ReadonlyObservable<{ region?: string }>;
-  programSettings: ReadonlyObservable<StoredProgramSettings>;
-  adapters: ReadonlyObservable<readonly string[]>;
-  children?: ReactNode;
-}
-
-export function WindowStatusBar(props: WindowStatusBarProps) {
-  const devices = useObservable(props.devices);
-  const project = useObservable(props.project);
-  const settings = useObservable(props.programSettings);
-  const adapters = useObservable(props.adapters);
-  return (
-    <StatusBar
-      devices={devices}
-      projectRegion={project.region}
-      programRegion={settings.Region}
-      adapters={adapters}
-    >
-      {props.children}
-    </StatusBar>
-  );
-}
-
-/** What a window root holds for its status bar. */
+/** What a window holds for its status bar. */
 export interface StatusBarSources {
   devices: ReadonlyObservable<readonly Device[]>;
   project: ReadonlyObservable<{ region?: string }>;
@@ -39,14 +14,20 @@ export interface StatusBarSources {
   activeNetworkList: ReadonlyObservable<readonly string[]>;
 }
 
-/** The frequency manager window's status bar: the same strip, without the bell. */
-export function FrequencyManagerStatusBar({ root }: { root: StatusBarSources }) {
+/** The frequency manager window shows it as it is; the main window adds its bell as a child. */
+export function WindowStatusBar({ sources, children }: { sources: StatusBarSources; children?: ReactNode }) {
+  const devices = useObservable(sources.devices);
+  const project = useObservable(sources.project);
+  const settings = useObservable(sources.programSettings);
+  const adapters = useObservable(sources.activeNetworkList);
   return (
-    <WindowStatusBar
-      devices={root.devices}
-      project={root.project}
-      programSettings={root.programSettings}
-      adapters={root.activeNetworkList}
-    />
+    <StatusBar
+      devices={devices}
+      projectRegion={project.region}
+      programRegion={settings.Region}
+      adapters={adapters}
+    >
+      {children}
+    </StatusBar>
   );
 }
