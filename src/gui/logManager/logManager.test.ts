@@ -188,7 +188,10 @@ describe("the log manager's state", () => {
       dayLine("Feb-early", T - 60, 6) + dayLine("Feb-mid", T, 6) + dayLine("Feb-late", T + 60, 6),
     );
     await started(k);
-    await k.model.selectDays([FEB1, JAN31]);
+    const reading = k.model.selectDays([FEB1, JAN31]);
+    expect(k.model.loading.getSnapshot()).toBe(true);
+    await reading;
+    expect(k.model.loading.getSnapshot()).toBe(false);
     expect(k.shownHosts()).toEqual(["Feb-late", "Jan-late", "Feb-mid", "Jan-early", "Feb-early"]);
   });
 

@@ -111,7 +111,7 @@ export class LogManagerModel {
   readonly eventOptions = new Observable<readonly EventOption[]>([]);
   readonly selectedEvents = new Observable<readonly string[]>([]);
   readonly problems = new Observable<LogProblems>({ unreadable: 0, failed: false });
-  /** True while the first scan runs. */
+  /** True while the first scan runs, and while days just chosen are read. */
   readonly loading = new Observable(true);
   readonly #shown = new Observable<ShownEntries>({ entries: [], order: undefined, count: 0 });
   readonly #o: LogManagerOptions;
@@ -178,10 +178,15 @@ export class LogManagerModel {
     return this.#work;
   }
 
+  /** Busy while the days chosen are read. */
   selectDays(names: readonly string[]): Promise<void> {
     const known = new Set(this.known.getSnapshot());
     this.selected.set(names.filter((n) => known.has(n)));
-    return this.#queue(() => this.#selectionChanged());
+    this.loading.set(true);
+    return this.#queue(async () => {
+      await this.#selectionChanged();
+      this.loading.set(false);
+    });
   }
 
   selectEvents(keys: readonly string[]): void {

@@ -3,13 +3,14 @@ import { deepCopy } from "../../model/deepCopy.ts";
 import type { Device } from "../../model/device.ts";
 import { kmr7Definition } from "../../model/kmr7.fixture.ts";
 import { ConnectionStatus, type DeviceAttribute } from "../../model/types.ts";
+import { BroadcastCommand } from "../../shared/messages.ts";
 import {
   fileNameDate,
   NOTIFICATION_LOG_FILE,
   notificationLogFileName,
 } from "../../shared/notificationLogFile.ts";
 import type { NotificationRecord } from "../../shared/workerRecords.ts";
-import { receiverDevice } from "../deviceViewsTestKit.ts";
+import { receiverDevice, testController } from "../deviceViewsTestKit.ts";
 import { NotificationCenter } from "./notificationCenter.ts";
 import {
   NOTIFICATION_COLOURS,
@@ -251,4 +252,29 @@ describe("the day file's name", () => {
       expect(name).not.toMatch(/\.\.log$/);
     },
   );
+});
+
+describe("the main window's root hands notifications on", () => {
+  it("takes every list of the worker, even two within one millisecond, and each connection change", () => {
+    const { controller, state } = testController();
+    state.device_list_state.set([a]);
+    const stamp = state.notification_update_state.getSnapshot();
+    for (const key of ["/warning/1/lowbattery", "/warning/1/rfoverload"])
+      controller.handleMainWindowEvent({
+        command: BroadcastCommand.NotificationsUpdate,
+        data: [raw("A", key, 1)],
+      });
+    controller.handleMainWindowEvent({
+      command: BroadcastCommand.ConnectionUpdate,
+      deviceId: "A",
+      data: ConnectionStatus.Connected,
+    });
+    expect(state.notification_update_state.getSnapshot()).not.toBe(stamp);
+    expect(controller.notifications).toEqual([]);
+    expect(controller.notificationCenter.entries.getSnapshot().map((e) => e.deviceAttribute.key)).toEqual([
+      "Connection",
+      "/warning/1/rfoverload",
+      "/warning/1/lowbattery",
+    ]);
+  });
 });
