@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "simulator/**/*.test.ts", "test/**/*.test.ts"],
     testTimeout: 20000,
     pool: "forks",
+    globalSetup: ["./test/globalSetup.ts"],
     reporters: ["default", "./test/summaryReporter.ts"],
   },
 });

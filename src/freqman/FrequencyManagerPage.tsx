@@ -1,6 +1,7 @@
 // The frequency manager window's layout: the device list at the left edge, the side panel, the spectrum
-// chart above the channel grid, and the status bar's place at the bottom.
+// chart above the channel grid, and the status bar at the bottom.
 import Box from "@mui/material/Box";
+import { WindowStatusBar } from "../gui/statusBar/WindowStatusBar.tsx";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../shared/pageFunctions/useObservable.ts";
 import { ChannelGrid } from "./channelGrid/ChannelGrid.tsx";
@@ -42,8 +43,7 @@ export function FrequencyManagerPage({ root }: { root: FrequencyManagerRoot }) {
             </Box>
           </Box>
         </Box>
-        {/* The status bar's place. */}
-        <Box component="footer" data-testid="afm-status-bar-slot" sx={{ flexShrink: 0 }} />
+        <WindowStatusBar sources={root} />
       </Box>
     </FreqmanRootContext.Provider>
   );

@@ -14,6 +14,8 @@ import { MainWindowFrame } from "./frame/MainWindowFrame.tsx";
 import { MainWindowController } from "./frame/mainWindowController.ts";
 import { createMainWindowState } from "./frame/mainWindowState.ts";
 import { installRefocusingBoxes } from "./frame/refocusingBoxes.ts";
+import { NotificationLogWriter, unwritableNotice } from "./notifications/notificationLog.ts";
+import { notificationText } from "./notifications/notificationRules.ts";
 import { DialogHost } from "./shell/DialogHost.tsx";
 import { darkTheme } from "./shell/darkTheme.ts";
 import { setUpPage } from "./shell/pageSetup.ts";
@@ -26,6 +28,11 @@ const appVersion = typeof globals.appVersion === "string" ? globals.appVersion :
 const translator = new PageTranslator();
 const bridge = new PageBridge(client);
 const state = createMainWindowState(appVersion);
+const notificationLog = new NotificationLogWriter({
+  bridge,
+  text: (item) => notificationText(translator.t, item.deviceAttribute),
+  onUnwritable: (folder) => controller.workerNotices.take([unwritableNotice(folder)]),
+});
 const controller = new MainWindowController({
   state,
   shell: client,
@@ -37,6 +44,7 @@ const controller = new MainWindowController({
     document.title = title;
   },
   projectPath: (folder, name) => projectPathOf(folder, name),
+  notificationLog,
 });
 translator.subscribe(() => controller.refreshTitle());
 installRefocusingBoxes(window, () => client.send(REFOCUS_MAIN_WINDOW_CHANNEL));

@@ -39,6 +39,7 @@ import {
   registerProcessQueries,
   type WindowHandlerWiring,
 } from "./ipc/registerIpc.ts";
+import { keepSettingsFoldersGranted } from "./ipc/settingsFolderGrants.ts";
 import { shellProjectDialogs } from "./ipc/shellDialogs.ts";
 import { StateTransferDispatcher } from "./ipc/stateTransferDispatcher.ts";
 import { ApplicationLifecycle } from "./lifecycle/applicationLifecycle.ts";
@@ -264,6 +265,7 @@ async function main(): Promise<void> {
     excluded: [path.join(folders.userData, BROWSER_PROFILE_FOLDER)],
   });
   server.onPathsPicked(({ kind, paths }) => fileScope.grantPicked(kind, paths));
+  keepSettingsFoldersGranted(fileScope, store);
   registerPageBridge({
     shell: server,
     scope: fileScope,

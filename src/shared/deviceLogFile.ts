@@ -28,9 +28,14 @@ function cut(text: string): string {
   return text.slice(0, end) + ELLIPSIS;
 }
 
+/** The text with every control character as a space: it can neither split a line nor disguise one. */
+export function harmlessText(text: string): string {
+  return String(text).replace(CONTROL_CHARACTERS, " ");
+}
+
 /** One text field as it goes into the file, quotes included. */
 export function deviceLogTextField(text: string): string {
-  let safe = cut(String(text).replace(CONTROL_CHARACTERS, " "));
+  let safe = cut(harmlessText(text));
   if (NEEDS_APOSTROPHE.test(safe)) safe = `'${safe}`;
   return `"${safe.replaceAll('"', '""')}"`;
 }

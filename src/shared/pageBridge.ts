@@ -25,6 +25,7 @@ export const BRIDGE_OPERATIONS = {
   isFolder: "bridge.files.isFolder",
   createFolder: "bridge.files.createFolder",
   readText: "bridge.files.readText",
+  readBytes: "bridge.files.readBytes",
   entryNames: "bridge.files.entryNames",
   writeFile: "bridge.files.writeFile",
   appendFile: "bridge.files.appendFile",
@@ -39,6 +40,9 @@ export const BRIDGE_OPERATIONS = {
   downloadZipFile: "bridge.web.downloadZipFile",
   verifyFirmwarePackage: "bridge.web.verifyFirmwarePackage",
 } as const;
+
+/** Bytes one read of part of a file may ask for: well inside one message between page and process. */
+export const MAX_READ_BYTES = 4 * 1024 * 1024;
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[keyof typeof BRIDGE_OPERATIONS];
 
@@ -94,6 +98,9 @@ export class PageBridge {
     isFolder: (path: string) => this.#call<boolean>(BRIDGE_OPERATIONS.isFolder, path),
     createFolder: (path: string) => this.#call<void>(BRIDGE_OPERATIONS.createFolder, path),
     readText: (path: string) => this.#call<string>(BRIDGE_OPERATIONS.readText, path),
+    /** Up to `length` bytes (at most `MAX_READ_BYTES`) from byte `start`; fewer at the end of the file. */
+    readBytes: (path: string, start: number, length: number) =>
+      this.#call<Uint8Array>(BRIDGE_OPERATIONS.readBytes, path, start, length),
     entryNames: (folder: string) => this.#call<string[]>(BRIDGE_OPERATIONS.entryNames, folder),
     writeFile: (path: string, content: string | Uint8Array) =>
       this.#call<void>(BRIDGE_OPERATIONS.writeFile, path, content),

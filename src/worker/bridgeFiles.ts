@@ -1,7 +1,7 @@
 // The files and paths operations of the worker's bridge. Waiting operations return promises; the
 // background writers log a failure instead of reporting it.
 
-import { appendFile, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, open, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type Logger, log as processLog } from "../shared/logger.ts";
 
@@ -12,6 +12,8 @@ export interface BridgeFiles {
   /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   readText(path: string): Promise<string>;
+  /** Up to `length` bytes from byte `start`; fewer at the end of the file. */
+  readBytes(path: string, start: number, length: number): Promise<Uint8Array>;
   /** Names of the folder's entries. */
   list(path: string): Promise<string[]>;
   write(path: string, data: string | Uint8Array): Promise<void>;
@@ -56,6 +58,16 @@ export function createBridgeFiles(logger: Logger = processLog): BridgeFiles {
       await mkdir(path, { recursive: true });
     },
     readText: (path) => readFile(path, "utf8"),
+    readBytes: async (path, start, length) => {
+      const file = await open(path, "r");
+      try {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await file.read(buffer, 0, length, start);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+    },
     list: (path) => readdir(path),
     write: (path, data) => writeFile(path, data),
     writeInBackground: (path, data) => background(path, () => writeFile(path, data)),

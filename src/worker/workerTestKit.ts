@@ -262,6 +262,7 @@ export function fakeBridge(models: ModelDefinition[] = shippedModels()): FakeBri
         fake.folders.add(path);
       },
       readText: unused,
+      readBytes: unused,
       list: unused,
       write: unused,
       writeInBackground: unused,

@@ -13,12 +13,3 @@ export function ViewPlaceholder({ title, testId }: { title: string; testId: stri
     </Box>
   );
 }
-
-export function NotificationAreaPlaceholder() {
-  return (
-    <Box
-      data-testid="notification-area"
-      sx={{ height: 28, flexShrink: 0, borderTop: 1, borderColor: "divider", bgcolor: "background.paper" }}
-    />
-  );
-}

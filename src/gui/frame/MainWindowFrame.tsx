@@ -3,11 +3,13 @@
 import Box from "@mui/material/Box";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { LogManagerView } from "../logManager/LogManagerView.tsx";
+import { NotificationArea } from "../notifications/NotificationArea.tsx";
 import { QuickFrequencyManagerView } from "../quickFrequencyManager/QuickFrequencyManagerView.tsx";
 import { MenuBar } from "../shell/MenuBar.tsx";
 import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
-import { NotificationAreaPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
+import { ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
 import type { MainRoute } from "./mainWindowState.ts";
 import { WorkerNotices } from "./WorkerNotices.tsx";
@@ -23,6 +25,7 @@ function MainArea() {
   const route = useObservable(state.route);
   if (route === "/fm") return <QuickFrequencyManagerView />;
   const view = VIEWS[route];
+  if (route === "/lm") return <LogManagerView />;
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }
 
@@ -57,7 +60,7 @@ export function MainWindowFrame() {
           </ErrorBoundary>
         </Box>
         <ErrorBoundary>
-          <NotificationAreaPlaceholder />
+          <NotificationArea />
         </ErrorBoundary>
       </Box>
       <ErrorBoundary>

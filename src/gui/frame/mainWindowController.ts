@@ -52,6 +52,7 @@ import {
   type UploadStatusRecord,
 } from "../../shared/stateTransfer.ts";
 import type { ChannelHistoryRecord, NotificationRecord, QuickScanRow } from "../../shared/workerRecords.ts";
+import { NotificationCenter, type NotificationLogSink } from "../notifications/notificationCenter.ts";
 import { emptyEventDetails } from "../settingsDialogs/eventDetailsRules.ts";
 import { ChannelHistoryBuffers } from "./channelHistoryBuffers.ts";
 import { emptyProject } from "./emptyProject.ts";
@@ -104,6 +105,8 @@ export interface MainWindowControllerOptions {
   newId?: () => string;
   /** Where a failed firmware list fetch is reported: the console only. */
   consoleError?: (...values: unknown[]) => void;
+  /** Where new notification entries are written when the settings ask for it. */
+  notificationLog?: NotificationLogSink;
 }
 
 function sameList(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
@@ -117,10 +120,12 @@ export class MainWindowController {
   readonly events: EventStream;
   readonly historyBuffers = new ChannelHistoryBuffers();
   readonly workerNotices = new WorkerNoticeBoard();
+  readonly notificationCenter: NotificationCenter;
   /** Read once at start. */
   definitions: ModelDefinition[] = [];
   /** The device state list last sent to the worker. */
   deviceStateList: DeviceStates[] = [];
+  /** Raw notifications of the worker not taken into the notification list yet. */
   notifications: NotificationRecord[] = [];
   /** The frequency manager project as last received from its window. */
   frequencyProject: FrequencyManagerProject | undefined;
@@ -146,6 +151,12 @@ export class MainWindowController {
     this.attributeStore = new DeviceAttributeStateStore(this.#logger);
     this.subscriptions = new SubscriptionRegistry({ openChannel: options.channels, logger: this.#logger });
     this.events = new EventStream({ logger: this.#logger });
+    this.notificationCenter = new NotificationCenter({
+      devices: () => this.state.device_list_state.getSnapshot(),
+      now: this.#now,
+      newId: this.#newId,
+      log: options.notificationLog,
+    });
     this.#offState.push(
       this.state.project.subscribe(() => this.#projectChanged()),
       this.state.frequencyProjectDirty.subscribe(() => this.#projectChanged()),
@@ -224,8 +235,9 @@ export class MainWindowController {
         if (Array.isArray(m.data)) s.device_state_list_state.set(m.data as DeviceStates[]);
         return;
       case BroadcastCommand.NotificationsUpdate:
-        this.notifications = Array.isArray(m.data) ? (m.data as NotificationRecord[]) : [];
+        if (Array.isArray(m.data)) this.notifications.push(...(m.data as NotificationRecord[]));
         s.notification_update_state.set(this.#now());
+        this.notificationCenter.takePending(this.notifications);
         return;
       case BroadcastCommand.QuickScanResults:
         if (Array.isArray(m.data))
@@ -249,6 +261,7 @@ export class MainWindowController {
           connectionStatus: m.data as ConnectionStatus,
           deviceId: m.deviceId ?? "",
         });
+        this.notificationCenter.takeConnection(s.device_connection_update_state.getSnapshot());
         return;
       case FrequencyManagerEvent.FrequencyProjectChanged: {
         const project = m.data as FrequencyManagerProject | undefined;

@@ -1,7 +1,7 @@
 // Where the pages' bridge may read and write: the user data and documents folders, the shipped assets
-// (read only) and what the user picked in a picker during this run. A stolen token or a faulty page
-// thus reaches no other file of the user. Paths are compared by their real form, so neither ".." nor a
-// link leads out.
+// (read only), what the user picked in a picker during this run, and the files of given names in the
+// folders the program settings name. A stolen token or a faulty page thus reaches no other file of the
+// user. Paths are compared by their real form, so neither ".." nor a link leads out.
 import { realpath as nodeRealpath } from "node:fs/promises";
 import path from "node:path";
 
@@ -21,6 +21,12 @@ export interface FileAccessScopeOptions {
   platform?: string;
 }
 
+/** Files of matching names directly in a folder (and the folder itself, to make it again), written. */
+export interface NamedFilesGrant {
+  folder: string;
+  names: RegExp;
+}
+
 interface Grant {
   /** As given; made real when first used, since a folder may only be created later. */
   path: string;
@@ -31,6 +37,7 @@ interface Grant {
 
 export class FileAccessScope {
   readonly #grants: Grant[] = [];
+  #namedFiles: readonly NamedFilesGrant[] = [];
   readonly #excluded: string[];
   readonly #realpath: (p: string) => Promise<string>;
   readonly #fold: (p: string) => string;
@@ -56,6 +63,11 @@ export class FileAccessScope {
     }
   }
 
+  /** Replaces the grants of named files: those the program settings give at this moment. */
+  setNamedFiles(grants: readonly NamedFilesGrant[]): void {
+    this.#namedFiles = grants.filter((g) => typeof g.folder === "string" && path.isAbsolute(g.folder));
+  }
+
   async allows(target: string, access: FileAccess): Promise<boolean> {
     if (!path.isAbsolute(target)) return false;
     const real = await this.#real(target);
@@ -63,6 +75,11 @@ export class FileAccessScope {
     for (const grant of this.#grants) {
       if (access === "write" && grant.access !== "write") continue;
       if (within(real, await this.#real(grant.path), grant.subtree)) return true;
+    }
+    for (const { folder, names } of this.#namedFiles) {
+      const root = await this.#real(folder);
+      if (real === root && access === "write") return true;
+      if (path.dirname(real) === root && names.test(path.basename(real))) return true;
     }
     return false;
   }

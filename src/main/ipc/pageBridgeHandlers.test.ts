@@ -3,7 +3,7 @@ import * as fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BRIDGE_OPERATIONS } from "../../shared/pageBridge.ts";
+import { BRIDGE_OPERATIONS, MAX_READ_BYTES } from "../../shared/pageBridge.ts";
 import { bridgePaths, createBridgeFiles } from "../../worker/bridgeFiles.ts";
 import { fakeShell } from "./fakeShell.ts";
 import {
@@ -102,11 +102,21 @@ describe("the pages' bridge file operations", () => {
     await call(BRIDGE_OPERATIONS.appendFile, log, "b\n");
     expect(await call(BRIDGE_OPERATIONS.readText, log)).toBe("a\nb\n");
     expect(await call(BRIDGE_OPERATIONS.fileSize, log)).toBe(4);
+    expect([...((await call(BRIDGE_OPERATIONS.readBytes, log, 2, 10)) as Uint8Array)]).toEqual([98, 10]);
+    expect((await call(BRIDGE_OPERATIONS.readBytes, log, 9, 10)) as Uint8Array).toHaveLength(0);
+    for (const [start, length] of [
+      [-1, 1],
+      [0, 1.5],
+      [0, MAX_READ_BYTES + 1],
+      ["0", 1],
+    ])
+      await expect(call(BRIDGE_OPERATIONS.readBytes, log, start, length)).rejects.toThrow(RangeError);
     expect(await call(BRIDGE_OPERATIONS.readText, at("assets", "models.json"))).toBe("[]");
 
     const secret = at("elsewhere", "secret.txt");
     for (const [operation, ...args] of [
       [BRIDGE_OPERATIONS.readText, secret],
+      [BRIDGE_OPERATIONS.readBytes, secret, 0, 1],
       [BRIDGE_OPERATIONS.fileSize, secret],
       [BRIDGE_OPERATIONS.writeFile, secret, "gone"],
       [BRIDGE_OPERATIONS.appendFile, secret, "more"],

@@ -4,7 +4,7 @@
 // dialog looks for.
 import path from "node:path";
 import type { ApplicationData, ModelDefinition } from "../../model/modelDefinitions.ts";
-import { BRIDGE_OPERATIONS } from "../../shared/pageBridge.ts";
+import { BRIDGE_OPERATIONS, MAX_READ_BYTES } from "../../shared/pageBridge.ts";
 import { PROGRAM_SETTINGS_KEY } from "../../shared/programSettings.ts";
 import type { BridgeFiles, BridgePaths } from "../../worker/bridgeFiles.ts";
 import type { ShellServer } from "../shell/shellApi.ts";
@@ -52,6 +52,13 @@ function content(args: readonly unknown[], index: number): string | Uint8Array {
   throw new TypeError("content must be a text or bytes");
 }
 
+function count(args: readonly unknown[], index: number, name: string, max: number): number {
+  const value = args[index];
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0 || value > max)
+    throw new RangeError(`${name} must be a whole number from 0 to ${max}`);
+  return value;
+}
+
 function fullPath(args: readonly unknown[], index: number, name: string): string {
   const value = text(args, index, name);
   if (!path.isAbsolute(value)) throw new Error(FULL_PATH_NEEDED);
@@ -74,6 +81,11 @@ export function registerPageBridge(wiring: PageBridgeWiring): void {
   on(BRIDGE_OPERATIONS.isFolder, (args) => wiring.isFolder(fullPath(args, 0, "path")));
   on(BRIDGE_OPERATIONS.createFolder, async (args) => files.mkdir(await allowed(args, "write")));
   on(BRIDGE_OPERATIONS.readText, async (args) => files.readText(await allowed(args, "read")));
+  on(BRIDGE_OPERATIONS.readBytes, async (args) => {
+    const start = count(args, 1, "start", Number.MAX_SAFE_INTEGER);
+    const length = count(args, 2, "length", MAX_READ_BYTES);
+    return files.readBytes(await allowed(args, "read"), start, length);
+  });
   on(BRIDGE_OPERATIONS.entryNames, async (args) => {
     const folder = fullPath(args, 0, "folder");
     const names = await files.list(folder);

@@ -67,6 +67,7 @@ export class SettingsStore {
   /** Set when a corrupt file could be neither moved aside nor copied: writing would destroy it. */
   #writeBlocked: Error | undefined;
   #movedAsideTo: string | undefined;
+  #listeners: ((key: string) => void)[] = [];
 
   constructor(options: SettingsStoreOptions) {
     this.#path = path.join(options.folder, options.fileName ?? SETTINGS_STORE_FILE_NAME);
@@ -107,6 +108,15 @@ export class SettingsStore {
     else next[key] = jsonCopy(value);
     this.#write(next);
     this.#data = next;
+    for (const listener of this.#listeners) listener(key);
+  }
+
+  /** Told the key after every write that changed the store. */
+  onChange(listener: (key: string) => void): () => void {
+    this.#listeners = [...this.#listeners, listener];
+    return () => {
+      this.#listeners = this.#listeners.filter((l) => l !== listener);
+    };
   }
 
   delete(key: string): void {

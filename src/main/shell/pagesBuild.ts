@@ -77,12 +77,33 @@ export async function buildPages(
     });
     writeFileSync(path.join(staging, BUILD_STAMP), `${JSON.stringify({ mode: PAGES_MODE })}\n`);
     if (!pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, pages)) return;
-    rmSync(PAGES_FOLDER, { recursive: true, force: true });
-    renameSync(staging, PAGES_FOLDER);
+    swapIn(staging, pages);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
     rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Moves the old output aside and the new one in, each by one rename; when another process swapped
+ * its build in meanwhile, a fresh one stays and this one is dropped.
+ */
+function swapIn(staging: string, pages: readonly string[]): void {
+  const aside = `${staging}.old`;
+  try {
+    renameSync(PAGES_FOLDER, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  try {
+    renameSync(staging, PAGES_FOLDER);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if ((code !== "ENOTEMPTY" && code !== "EEXIST") || pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, pages))
+      throw error;
+  } finally {
+    rmSync(aside, { recursive: true, force: true });
   }
 }
 
