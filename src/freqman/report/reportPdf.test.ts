@@ -163,6 +163,15 @@ describe("the report's PDF", () => {
     expect(pages.at(-1)!.words.map((w) => w.text)).toContain("Rack-1");
   });
 
+  it("takes a label to the next page with a value that does not fit below it", async () => {
+    const description = Array.from({ length: 28 }, (_, i) => `Note line ${i + 1}`).join("\n");
+    const pages = await pdfPages(pdf(reportOf({ eventDetails: { ...GALA, description } })).bytes);
+    expect(pages[0]!.words.map((w) => w.text)).not.toContain("Notes:");
+    expect(at(pages[1]!, "Notes:", 12)).toEqual([50, TEXT_TOP]);
+    expect(at(pages[1]!, "Note", 12, 170)).toEqual([170, TEXT_TOP]);
+    expect(pages).toHaveLength(4);
+  });
+
   it("shows a ManualMode channel's group as '-' and a preset channel's as group/channel", async () => {
     const channels = planChannels(2).map((c, i) => ({
       ...c,

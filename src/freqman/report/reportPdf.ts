@@ -97,6 +97,23 @@ export class ReportTextWriter {
     return standardFontText(text, this.replaced);
   }
 
+  /** The lines a text takes in its style. */
+  lines(text: string, style: TextStyle): string[] {
+    this.font(style.size, style.bold);
+    // Wrapping at 270 points would run a right-column value past a narrow page's edge.
+    const wrap =
+      style.x + WRAP_WIDTH <= this.#size.width ? WRAP_WIDTH : this.#size.width - BOTTOM_MARGIN - style.x;
+    return this.drawable(text)
+      .split("\n")
+      .flatMap((line) => breakLine(line, wrap, (s) => this.width(s)));
+  }
+
+  /** Whether a text fits below its column's cursor; one too long for any page counts as fitting. */
+  fits(text: string, style: TextStyle): boolean {
+    const height = this.lines(text, style).length * LINE_HEIGHT_FACTOR * style.size;
+    return this.cursor(style.column) - height >= BOTTOM_MARGIN || TEXT_TOP - height < BOTTOM_MARGIN;
+  }
+
   write(text: string | undefined, style: TextStyle): void {
     if (text === undefined) return;
     const lineHeight = LINE_HEIGHT_FACTOR * style.size;
@@ -105,13 +122,7 @@ export class ReportTextWriter {
       this.newPage();
       y = TEXT_TOP;
     }
-    this.font(style.size, style.bold);
-    // Wrapping at 270 points would run a right-column value past a narrow page's edge.
-    const wrap =
-      style.x + WRAP_WIDTH <= this.#size.width ? WRAP_WIDTH : this.#size.width - BOTTOM_MARGIN - style.x;
-    const lines = this.drawable(text)
-      .split("\n")
-      .flatMap((line) => breakLine(line, wrap, (s) => this.width(s)));
+    const lines = this.lines(text, style);
     if (y - lines.length * lineHeight < BOTTOM_MARGIN) {
       this.newPage();
       y = TEXT_TOP;
@@ -171,8 +182,11 @@ function writePairs(
   column: Column,
 ): void {
   if (!pair) return;
+  const value: TextStyle = { x: at.value, size: 12, column };
+  // A label goes to the next page with its value rather than stay behind alone.
+  if (!writer.fits(pair.value, value)) writer.newPage();
   writer.write(pair.label, { x: at.label, size: 12, bold: true, column, advance: false });
-  writer.write(pair.value, { x: at.value, size: 12, column });
+  writer.write(pair.value, value);
 }
 
 function fitCell(writer: ReportTextWriter, text: string, width: number): string {
