@@ -2,9 +2,9 @@ import { jsPDF } from "jspdf";
 import { describe, expect, it } from "vitest";
 import { RangeType } from "../../shared/frequencyManager.ts";
 import { localDateTime } from "./reportContent.ts";
+import { planChannels, reportOf, tableTranslate } from "./reportInputs.fixture.ts";
 import { breakLine } from "./reportPdf.ts";
 import { describeReplaced, standardFontText } from "./standardFontText.ts";
-import { planChannels, reportOf, tableTranslate } from "./testing/reportTestKit.ts";
 
 describe("report content", () => {
   it("gives one table row per channel with the plan's values", () => {

@@ -3,13 +3,13 @@ import { defaultCalculationOptions } from "../../shared/frequencyManager.ts";
 import { memoryLogger } from "../../shared/logger.ts";
 import type { ReportContent } from "./reportContent.ts";
 import { REPLACED_CHARACTERS_NOTE, ReportExporter, type ReportSource } from "./reportExport.ts";
+import { GALA, planChannels, tableTranslate } from "./reportInputs.fixture.ts";
 import {
   inPageReportBuilder,
   type ReportReply,
   type ReportThread,
   threadReportBuilder,
 } from "./reportThread.ts";
-import { GALA, planChannels, tableTranslate } from "./testing/reportTestKit.ts";
 
 const source =
   (change: Partial<ReportSource> = {}): (() => ReportSource) =>

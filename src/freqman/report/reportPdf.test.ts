@@ -4,7 +4,6 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { RadioMode } from "../../model/types.ts";
-import { writeReportPdf } from "./reportPdf.ts";
 import {
   baseline,
   differingShare,
@@ -13,8 +12,9 @@ import {
   pageLines,
   pdfPages,
   renderPage,
-} from "./testing/pdfReading.ts";
-import { GALA, logoPng, planChannels, reportOf } from "./testing/reportTestKit.ts";
+} from "./pdfReading.fixture.ts";
+import { GALA, logoPng, planChannels, reportOf } from "./reportInputs.fixture.ts";
+import { writeReportPdf } from "./reportPdf.ts";
 
 const TEXT_TOP = 545.28;
 const pdf = (content: ReturnType<typeof reportOf>) => writeReportPdf(content, logoPng());
@@ -192,7 +192,7 @@ describe("the report's rendering", () => {
   const reference = (page: number) =>
     greyImage(
       new Uint8Array(
-        readFileSync(fileURLToPath(new URL(`./testing/frequencyPlan-page${page}.png`, import.meta.url))),
+        readFileSync(fileURLToPath(new URL(`./reference/frequencyPlan-page${page}.png`, import.meta.url))),
       ),
     );
   const content = () =>

@@ -1,19 +1,19 @@
 // Inputs of report tests: a translation function over the shipped tables, channels and event details.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { RadioMode } from "../../../model/types.ts";
+import { RadioMode } from "../../model/types.ts";
 import {
   type CalculationOptions,
   defaultCalculationOptions,
   type FrequencyManagerChannel,
   newFrequencyManagerChannel,
-} from "../../../shared/frequencyManager.ts";
-import type { Translate } from "../../../shared/pageFunctions/pageTranslator.ts";
-import type { EventDetails } from "../../../shared/projectRecord.ts";
-import { type ReportInput, reportContent } from "../reportContent.ts";
+} from "../../shared/frequencyManager.ts";
+import type { Translate } from "../../shared/pageFunctions/pageTranslator.ts";
+import type { EventDetails } from "../../shared/projectRecord.ts";
+import { type ReportInput, reportContent } from "./reportContent.ts";
 
 export function tableTranslate(language: "en" | "de"): Translate {
-  const file = new URL(`../../../../assets/locales/${language}/translation.json`, import.meta.url);
+  const file = new URL(`../../../assets/locales/${language}/translation.json`, import.meta.url);
   const table = JSON.parse(readFileSync(fileURLToPath(file), "utf8")) as Record<string, string>;
   return (key, values) => {
     const bare = key.replace(/^translation:/, "");
@@ -22,7 +22,7 @@ export function tableTranslate(language: "en" | "de"): Translate {
 }
 
 export const logoPng = (): Uint8Array =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL("../reportLogo.png", import.meta.url))));
+  new Uint8Array(readFileSync(fileURLToPath(new URL("./reportLogo.png", import.meta.url))));
 
 export function planChannels(count: number): FrequencyManagerChannel[] {
   return Array.from({ length: count }, (_, i) =>
