@@ -25,7 +25,8 @@ import {
   bandFormMarks,
   bandOfForm,
   canAddBand,
-  NEW_BAND_FORM,
+  NEW_BAND_NAME,
+  newBandForm,
 } from "./bandRules.ts";
 import { SettingsDialog } from "./settingsDialog.tsx";
 
@@ -79,7 +80,7 @@ function BandEditor(props: {
   onChange: (list: FrequencyBand[]) => void;
 }) {
   const t = useTranslate();
-  const [form, setForm] = useState<BandForm>({ ...NEW_BAND_FORM });
+  const [form, setForm] = useState<BandForm>(() => newBandForm(t(NEW_BAND_NAME)));
   const [marks, setMarks] = useState<BandFormMarks>({});
   const [busy, setBusy] = useState(false);
   const mode = t(`translation:${props.tab}`);
@@ -91,7 +92,7 @@ function BandEditor(props: {
   const add = () => {
     if (!canAddBand(form)) return;
     props.onChange([...props.list, bandOfForm(form, props.files.newId())]);
-    setForm({ ...NEW_BAND_FORM });
+    setForm(newBandForm(t(NEW_BAND_NAME)));
     setMarks({});
   };
   const withFiles = async (work: () => Promise<void>) => {
@@ -187,7 +188,7 @@ function BandEditor(props: {
       <TableContainer sx={{ height: 260, border: 1, borderColor: "divider", borderRadius: 1 }}>
         <Table size="small" stickyHeader>
           <TableHead>
-            <TableRow>
+            <TableRow sx={{ "& th": { bgcolor: "#2a2a2a" } }}>
               <TableCell>{t("translation:Name")}</TableCell>
               <TableCell align="right">{t("translation:Start Frequency (KHz)")}</TableCell>
               <TableCell align="right">{t("translation:Stop Frequency (KHz)")}</TableCell>

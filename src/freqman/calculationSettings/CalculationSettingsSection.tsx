@@ -41,6 +41,8 @@ export interface CalculationSettingsSectionProps {
   bandFiles: BandFileIo;
 }
 
+const denseSelect = { "& .MuiSelect-select": { fontSize: 14, py: 0.75 } };
+
 function Caption(props: { children: string }) {
   return (
     <Typography variant="caption" color="text.secondary" component="div" sx={{ lineHeight: 1.6 }} noWrap>
@@ -141,7 +143,7 @@ export function CalculationSettingsSection(props: CalculationSettingsSectionProp
         label={t("translation:Calculation method")}
         value={options.calculationMethod}
         data-setting="calculationMethod"
-        sx={{ mt: 1 }}
+        sx={{ mt: 1, ...denseSelect }}
         onChange={(event) =>
           settings.set("calculationMethod", Number(event.target.value) as CalculationMethod)
         }
@@ -158,7 +160,7 @@ export function CalculationSettingsSection(props: CalculationSettingsSectionProp
         label={t("translation:Calculation mode")}
         value={options.calculationMode}
         data-setting="calculationMode"
-        sx={{ mt: 0.5 }}
+        sx={{ mt: 0.5, ...denseSelect }}
         onChange={(event) => settings.set("calculationMode", Number(event.target.value) as CalculationMode)}
       >
         {CALCULATION_MODE_CHOICES.map((choice) => (

@@ -122,7 +122,10 @@ export function ModelProfileDialog(props: ModelProfileDialogProps) {
             value={fields[rule.field]}
             disabled={!chosen}
             data-field={rule.field}
-            slotProps={{ htmlInput: { step: 25, min: rule.min, max: rule.max } }}
+            slotProps={{
+              htmlInput: { step: 25, min: rule.min, max: rule.max },
+              inputLabel: { shrink: true },
+            }}
             onChange={(event) => setFields({ ...fields, [rule.field]: event.target.value })}
             onBlur={() => leave(rule.field)}
             onKeyDown={(event) => {

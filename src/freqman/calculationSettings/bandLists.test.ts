@@ -18,7 +18,10 @@ import {
   writeBandCsv,
 } from "./bandCsv.ts";
 import { type BandFileIo, exportBandList, importBandList } from "./bandFiles.ts";
-import { bandFormMarks, bandOfForm, canAddBand, NEW_BAND_FORM } from "./bandRules.ts";
+import { bandFormMarks, bandOfForm, canAddBand, newBandForm } from "./bandRules.ts";
+
+const NEW_BAND_FORM = newBandForm("New range");
+
 import { splitCsvLine } from "./csvFields.ts";
 
 const band = (name: string, start: number, stop: number, notes = "", id = name): FrequencyBand => ({

@@ -15,12 +15,12 @@ export interface BandForm {
   notes: string;
 }
 
-export const NEW_BAND_FORM: Readonly<BandForm> = {
-  name: "New range",
-  start: String(BAND_MIN_FREQUENCY),
-  stop: String(BAND_MAX_FREQUENCY),
-  notes: "",
-};
+export const NEW_BAND_NAME = "translation:New range";
+
+/** The form as it starts and returns after every add; `name` is the translated NEW_BAND_NAME. */
+export function newBandForm(name: string): BandForm {
+  return { name, start: String(BAND_MIN_FREQUENCY), stop: String(BAND_MAX_FREQUENCY), notes: "" };
+}
 
 export interface BandFormMarks {
   name?: string;
