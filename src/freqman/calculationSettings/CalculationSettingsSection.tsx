@@ -41,7 +41,32 @@ export interface CalculationSettingsSectionProps {
   bandFiles: BandFileIo;
 }
 
-const denseSelect = { "& .MuiSelect-select": { fontSize: 14, py: 0.75 } };
+function ChoiceField(props: {
+  label: string;
+  setting: string;
+  value: number;
+  choices: readonly { value: number; label: string }[];
+  onChange: (value: number) => void;
+}) {
+  const t = useTranslate();
+  return (
+    <TextField
+      select
+      size="small"
+      label={props.label}
+      value={props.value}
+      data-setting={props.setting}
+      sx={{ mt: 0.75, "& .MuiSelect-select": { fontSize: 14, py: 0.75 } }}
+      onChange={(event) => props.onChange(Number(event.target.value))}
+    >
+      {props.choices.map((choice) => (
+        <MenuItem key={choice.value} value={choice.value}>
+          {t(choice.label)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
 
 function Caption(props: { children: string }) {
   return (
@@ -137,38 +162,20 @@ export function CalculationSettingsSection(props: CalculationSettingsSectionProp
           {t("translation:Edit included/excluded bands")}
         </Button>
       </Box>
-      <TextField
-        select
-        size="small"
+      <ChoiceField
         label={t("translation:Calculation method")}
+        setting="calculationMethod"
         value={options.calculationMethod}
-        data-setting="calculationMethod"
-        sx={{ mt: 1, ...denseSelect }}
-        onChange={(event) =>
-          settings.set("calculationMethod", Number(event.target.value) as CalculationMethod)
-        }
-      >
-        {CALCULATION_METHOD_CHOICES.map((choice) => (
-          <MenuItem key={choice.value} value={choice.value}>
-            {t(choice.label)}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
-        size="small"
+        choices={CALCULATION_METHOD_CHOICES}
+        onChange={(value) => settings.set("calculationMethod", value as CalculationMethod)}
+      />
+      <ChoiceField
         label={t("translation:Calculation mode")}
+        setting="calculationMode"
         value={options.calculationMode}
-        data-setting="calculationMode"
-        sx={{ mt: 0.5, ...denseSelect }}
-        onChange={(event) => settings.set("calculationMode", Number(event.target.value) as CalculationMode)}
-      >
-        {CALCULATION_MODE_CHOICES.map((choice) => (
-          <MenuItem key={choice.value} value={choice.value}>
-            {t(choice.label)}
-          </MenuItem>
-        ))}
-      </TextField>
+        choices={CALCULATION_MODE_CHOICES}
+        onChange={(value) => settings.set("calculationMode", value as CalculationMode)}
+      />
       <Box sx={{ display: "flex", flexDirection: "column" }}>
         {switches.map(([label, setting]) => (
           <FormControlLabel
