@@ -172,6 +172,14 @@ describe("the report's PDF", () => {
     expect(pages).toHaveLength(4);
   });
 
+  it("cuts a cell's text that would run into the next cell, marking the cut", async () => {
+    const channels = planChannels(1).map((c) => ({ ...c, deviceName: "Stage-left-rack-receiver-A" }));
+    const [, page] = await pdfPages(pdf(reportOf({ channels })).bytes);
+    const cell = page!.words.find((w) => w.xMin === 85 && w.text.startsWith("Stage"))!;
+    expect(cell.text).toMatch(/^Stage-left-r.*…$/);
+    expect(cell.xMax).toBeLessThanOrEqual(180);
+  });
+
   it("shows a ManualMode channel's group as '-' and a preset channel's as group/channel", async () => {
     const channels = planChannels(2).map((c, i) => ({
       ...c,

@@ -50,11 +50,9 @@ export class ReportTextWriter {
   readonly doc: jsPDF;
   readonly replaced = new Set<string>();
   readonly #size: { width: number; height: number };
-  readonly #paper: PaperSize;
   #cursors: [number | undefined, number | undefined] = [undefined, undefined];
 
   constructor(paper: PaperSize) {
-    this.#paper = paper;
     this.#size = PAGE_SIZES[paper];
     this.doc = new jsPDF({
       unit: "pt",
@@ -138,10 +136,6 @@ export class ReportTextWriter {
       y -= lineHeight;
     }
     if (style.advance !== false) this.#cursors[style.column] = y;
-  }
-
-  get paper(): PaperSize {
-    return this.#paper;
   }
 }
 
