@@ -1,5 +1,6 @@
 // The report thread: builds one PDF per message and sends its bytes back.
-import { buildReportJob, type ReportJob, type ReportReply } from "./reportThread.ts";
+import { buildReportJob } from "./reportPdf.ts";
+import type { ReportJob, ReportReply } from "./reportThread.ts";
 
 const scope = self as unknown as {
   onmessage: ((event: { data: ReportJob }) => void) | null;

@@ -3,6 +3,7 @@
 // turned over at the last moment.
 import { jsPDF } from "jspdf";
 import type { PaperSize, ReportContent, ReportPair } from "./reportContent.ts";
+import type { ReportJob, ReportReply } from "./reportThread.ts";
 import { standardFontText } from "./standardFontText.ts";
 
 export const PAGE_SIZES: Record<PaperSize, { width: number; height: number }> = {
@@ -254,4 +255,13 @@ export function writeReportPdf(content: ReportContent, logoPng: Uint8Array | und
   for (const pair of content.optionPairs) writePairs(writer, pair, LEFT, 0);
   writeTable(writer, content);
   return { bytes: new Uint8Array(doc.output("arraybuffer")), replaced: [...writer.replaced] };
+}
+
+/** A report thread's job: the PDF, or the reason it could not be made. */
+export function buildReportJob(job: ReportJob): ReportReply {
+  try {
+    return { ok: true, ...writeReportPdf(job.content, job.logo) };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -1,7 +1,7 @@
 // Builds the report's PDF on a thread of its own, so a long plan never holds up the page; tests and a
 // page without workers build it in place.
 import type { ReportContent } from "./reportContent.ts";
-import { type ReportPdf, writeReportPdf } from "./reportPdf.ts";
+import type { ReportPdf } from "./reportPdf.ts";
 
 export interface ReportJob {
   content: ReportContent;
@@ -22,15 +22,9 @@ export type ReportBuilder = (content: ReportContent, logo: Uint8Array | undefine
 
 export const REPORT_THREAD_FAILED = "The report thread stopped";
 
-export function buildReportJob(job: ReportJob): ReportReply {
-  try {
-    return { ok: true, ...writeReportPdf(job.content, job.logo) };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
+/** The PDF library loads only when a report is built. */
 export const inPageReportBuilder: ReportBuilder = async (content, logo) => {
+  const { buildReportJob } = await import("./reportPdf.ts");
   const reply = buildReportJob({ content, logo });
   if (!reply.ok) throw new Error(reply.message);
   return reply;
