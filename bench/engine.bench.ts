@@ -1,9 +1,11 @@
 // Frequency calculation and analysis on the default 470–870 MHz grid (16000 candidates) with a synthetic
 // 100 kHz scan of the whole range, "Avoid IM3 products" and backups on; one model and three models, from
 // 25 to 1,000 channels, with the time per channel relative to 25 channels; beside the plain reference
-// implementation when it is present, for a speed-up measured in this run.
+// implementation when it is present, for a speed-up measured in this run. Then every option on (three-
+// transmitter IM3 and IM5 products too) at 100, 200 and 400 channels, and the most-channels method
+// against first-fit in the shipped EU bands with the default spacings.
 import { readFile } from "node:fs/promises";
-import { FrequencyCalculator } from "../src/engine/index.ts";
+import { FrequencyCalculator, seededRandom } from "../src/engine/index.ts";
 import { loadModelDefinitions, type ModelDefinition } from "../src/model/modelDefinitions.ts";
 import {
   defaultCalculationOptions,
@@ -19,26 +21,14 @@ import type { ModelProfile } from "../src/shared/modelProfile.ts";
 import { resolveAssetsFolder } from "../src/transport/assetsFolder.ts";
 import type { BenchReport } from "./report.ts";
 
-const COUNTS = [25, 50, 100, 200, 400, 1000];
+const COUNTS = (process.env.BENCH_ENGINE_COUNTS ?? "25,50,100,200,400,1000").split(",").map(Number);
 /** The reference grows with channels² × candidates: it is not run again once one call took this long. */
 const REFERENCE_LIMIT_MS = 5000;
 const translate = (key: string) => key;
 
-/** Deterministic pseudo-random numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Noise floor near −104 dBm, about a third of the 8 MHz TV channels on air, and a few narrow carriers. */
 function syntheticScan(): ScanningRun {
-  const next = random(7);
+  const next = seededRandom(7);
   const tv = new Map<number, number>();
   for (let channel = 470000; channel < 870000; channel += 8000) {
     if (next() < 0.33) tv.set(channel, -72 + next() * 20);
@@ -233,4 +223,60 @@ export default async function (report: BenchReport): Promise<void> {
     }
   }
   if (!Reference) report("reference implementation absent, speed-up skipped", 0, "");
+
+  const everyOption = {
+    calculateIM3Frequencies: true,
+    calculateBackupFrequencies: true,
+    calculateThreeTransmitterIM3: true,
+    calculateIM5Frequencies: true,
+  };
+  const withOptions = (channels: FrequencyManagerChannel[], options: object): FrequencyManagerProject => {
+    const project = benchProject(channels, [scale("K-MR7", 1)], scan);
+    return { ...project, calculationOptions: { ...project.calculationOptions, ...options } };
+  };
+  for (const count of [100, 200, 400]) {
+    const channels = channelsOf(count, ["K-MR7"]);
+    const project = withOptions(channels, everyOption);
+    const run = () =>
+      new FrequencyCalculator(project, translate, definitions, memoryLogger()).calculateChannels(channels);
+    const placed = run();
+    const ms = msPerCall(run, 20);
+    const found = placed.filter((c) => c.isCalculated).length;
+    report(`every option on: calculateChannels ${count} ch (${found} placed)`, ms, "ms/call");
+    const analyseMs = msPerCall(
+      () => new FrequencyCalculator(project, translate, definitions, memoryLogger()).analyzeChannels(placed),
+      50,
+    );
+    report(`every option on: analyzeChannels ${count} ch`, analyseMs, "ms/call");
+  }
+
+  // First-fit against the most-channels method: EU bands, K-MR7 Standard spacings, IM3 avoidance.
+  const budgetMs = Number(process.env.BENCH_PLAN_MS ?? 1500);
+  for (const count of [100, 200, 400]) {
+    const channels = channelsOf(count, ["K-MR7"]);
+    const project = withOptions(channels, {
+      calculateIM3Frequencies: true,
+      calculateBackupFrequencies: false,
+    });
+    const firstFit = new FrequencyCalculator(project, translate, definitions, memoryLogger())
+      .calculateChannels(channels)
+      .filter((c) => c.isCalculated).length;
+    const started = performance.now();
+    const plan = new FrequencyCalculator(project, translate, definitions, memoryLogger()).startMostChannels(
+      channels,
+      { timeMs: budgetMs, now: () => performance.now() },
+    );
+    while (plan.run(8));
+    const most = plan.result().filter((c) => c.isCalculated).length;
+    const ms = performance.now() - started;
+    report(`first-fit, ${count} requested: channels placed`, firstFit, "channels");
+    report(`most channels, ${count} requested: channels placed`, most, "channels");
+    report(`most channels over first-fit, ${count} requested`, firstFit > 0 ? most / firstFit : 0, "ratio");
+    report(`most channels, ${count} requested: time (budget ${budgetMs} ms)`, ms, "ms");
+    report(
+      `most channels, ${count} requested: improvement steps`,
+      plan.progress.step / (ms / 1000),
+      "steps/s",
+    );
+  }
 }

@@ -37,6 +37,8 @@ export interface SearchInput {
   productTraits: ModelTraits;
   productHasBlocks: boolean;
   onMissingBlocks: () => void;
+  /** Further rules, asked last for a candidate that passed all others; none: nothing further. */
+  accepts?: (index: number) => boolean;
 }
 
 /** A value whose generated-products test a new frequency could change. */
@@ -49,7 +51,7 @@ interface Watched {
 
 /** Grid index of the first candidate in the method's order that is accepted, or −1. */
 export function firstPassingCandidate(input: SearchInput): number {
-  const { order, state, channelRadius, im3Radius, avoidIM3 } = input;
+  const { order, state, channelRadius, im3Radius, avoidIM3, accepts } = input;
   const test = new CandidateTest(input);
   const occupation = state.occupationWithin(channelRadius);
   const [own = -1, ...more] = test.notOccupation;
@@ -61,10 +63,13 @@ export function firstPassingCandidate(input: SearchInput): number {
     if (own >= 0 && Math.abs(own - index) <= channelRadius) near--;
     for (const other of more) if (other >= 0 && Math.abs(other - index) <= channelRadius) near--;
     if (near > 0) continue;
-    if (!products) return index;
-    if (products[Math.min(index + im3Radius, last) + 1]! - products[Math.max(index - im3Radius, 0)]! > 0)
-      continue;
-    if (test.acceptsClearCandidate(index)) return index;
+    if (products) {
+      if (products[Math.min(index + im3Radius, last) + 1]! - products[Math.max(index - im3Radius, 0)]! > 0)
+        continue;
+      if (!test.acceptsClearCandidate(index)) continue;
+    }
+    if (accepts && !accepts(index)) continue;
+    return index;
   }
   return -1;
 }

@@ -20,14 +20,48 @@ import {
   type ScanningRun,
 } from "../shared/frequencyManager.ts";
 import { type Logger, log } from "../shared/logger.ts";
-import type { ReceiverBlock } from "../shared/modelProfile.ts";
-import { AnalysisMessage, NO_RF_BLOCKS_LOG } from "./analysisMessages.ts";
+import type { FilterBank, ReceiverBlock } from "../shared/modelProfile.ts";
+import {
+  AnalysisMessage,
+  type AnalysisMessageKey,
+  AuditMessage,
+  NO_RF_BLOCKS_LOG,
+  type UnplacedReasonKey,
+} from "./analysisMessages.ts";
 import { firstPassingCandidate } from "./candidateSearch.ts";
+import {
+  type ConflictProduct,
+  type ConflictValue,
+  MAX_CAUSES,
+  type RuleConflict,
+  type ValueConflicts,
+} from "./conflicts.ts";
 import { FrequencyGrid, GRID_STEP } from "./frequencyGrid.ts";
+import {
+  fifthOrderProductsNear,
+  HigherOrderCandidates,
+  type HigherOrderProduct,
+  halfWidth,
+  type Transmitter,
+  threeTransmitterProductsNear,
+  transmittersIn,
+  type Victim,
+} from "./higherOrderProducts.ts";
 import { type ModelTraits, PlacementState } from "./placementState.ts";
+import { type PlanBudget, type PlanOps, type PlanProgress, PlanSearch } from "./planSearch.ts";
 import { filterBankOf, type GridFilterBanks, gridFilterBanks, inFilterBank } from "./receiverBlocks.ts";
 import { upScaleScanning } from "./scanResampling.ts";
 import { modelSpacings, type SpacingWindows, spacingWindows } from "./spacingProfile.ts";
+
+/** A most-channels calculation in steps (`FrequencyCalculator.startMostChannels`). */
+export interface PlanCalculation {
+  /** Runs up to `steps` steps; false when the search is done (budget spent, stopped, or all placed). */
+  run(steps: number): boolean;
+  stop(): void;
+  readonly progress: PlanProgress;
+  /** Ends the search and returns the finished channel list. */
+  result(): FrequencyManagerChannel[];
+}
 
 /** Translation key (with its namespace prefix) to the text in the current language. */
 export type Translate = (key: string) => string;
@@ -69,9 +103,23 @@ interface ListOccupancy {
   frequencyAt: Map<number, number>;
   backupAt: Map<number, number>;
   frequencies: Set<number>;
+  /** The transmitters inside a filter bank, made on first use. */
+  transmitters(bank: FilterBank): Transmitter[];
 }
 
 type ResultField = "analyzerResult" | "analyzerBackupResult";
+
+/** What the explanation of a failed rule looks at. */
+interface ExplainContext {
+  channel: FrequencyManagerChannel;
+  channels: readonly FrequencyManagerChannel[];
+  backup: boolean;
+  s: number;
+  a: number;
+  occupancy: ListOccupancy;
+  windows: SpacingWindows;
+  options: CalculationOptions;
+}
 
 /**
  * What the searches of one calculation of all channels share: the searches that found nothing (by what
@@ -124,6 +172,8 @@ export class FrequencyCalculator {
   #windowsCache = new Map<string, SpacingWindows>();
   #traitsCache = new Map<string, ModelTraits>();
   #loggedWithoutBlocks = new Set<string>();
+  #conflicts: ValueConflicts[] = [];
+  #prepared = false;
 
   constructor(
     project: FrequencyManagerProject,
@@ -331,11 +381,11 @@ export class FrequencyCalculator {
     const occupancy = once(() => this.#occupancy(copy));
     for (const channel of copy) {
       channel.analyzerResult = [];
-      this.#analyze(channel, copy, false, occupancy, options);
+      this.#analyze(channel, copy, false, occupancy, options, true);
       if (options.calculateBackupFrequencies) {
         channel.analyzerBackupResult = [];
         channel.isBackupChannelAnalyzed = false;
-        this.#analyze(channel, copy, true, occupancy, options);
+        this.#analyze(channel, copy, true, occupancy, options, true);
       }
       channel.isAnalyzed = true;
     }
@@ -351,10 +401,10 @@ export class FrequencyCalculator {
     if (!channel) return copy;
     const occupancy = once(() => this.#occupancy(copy));
     channel.analyzerResult = [];
-    this.#analyze(channel, copy, false, occupancy, options);
+    this.#analyze(channel, copy, false, occupancy, options, true);
     if (options.calculateBackupFrequencies) {
       channel.analyzerBackupResult = [];
-      this.#analyze(channel, copy, true, occupancy, options);
+      this.#analyze(channel, copy, true, occupancy, options, true);
     }
     channel.isAnalyzed = true;
     return copy;
@@ -376,29 +426,144 @@ export class FrequencyCalculator {
   // ---- calculation ----
 
   calculateChannels(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
+    if (this.#options().calculationMethod === CalculationMethod.MostChannels) {
+      const plan = this.startMostChannels(channels);
+      while (plan.run(64));
+      return plan.result();
+    }
     const options = this.#options();
-    this.#commonSteps(options);
-    const copy = deepCopy(channels);
-    const selected = copy.filter((c) => c.selected);
+    const { copy, selected } = this.#startCalculation(channels, options);
     const keep = options.keepValidFrequencies;
     const pass: Pass = { failed: new Map(), last: undefined };
+    for (const channel of selected) {
+      if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
+      channel.isCalculated = this.#calculate(channel, copy, false, options, pass);
+    }
+    this.#backupPass(selected, copy, options, pass);
+    this.calculateIM3ProductsForValidChannels(copy);
+    return copy;
+  }
+
+  /** The common steps, the calculation's own copy and the clearing pass over the channels taking part. */
+  #startCalculation(
+    channels: FrequencyManagerChannel[],
+    options: CalculationOptions,
+  ): { copy: FrequencyManagerChannel[]; selected: FrequencyManagerChannel[] } {
+    this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    // A locked channel stays where it is, like one left out of the calculation.
+    const selected = copy.filter((c) => c.selected && c.locked !== true);
+    const keep = options.keepValidFrequencies;
     for (const channel of selected) {
       if (!keep || !(isEmpty(channel.analyzerBackupResult) && channel.isAnalyzed))
         channel.backupFrequency = 0;
       if (!keep || !(isEmpty(channel.analyzerResult) && channel.isAnalyzed)) channel.frequency = 0;
     }
+    return { copy, selected };
+  }
+
+  #backupPass(
+    selected: readonly FrequencyManagerChannel[],
+    copy: FrequencyManagerChannel[],
+    options: CalculationOptions,
+    pass: Pass,
+    symmetric = false,
+  ): void {
+    if (!options.calculateBackupFrequencies) return;
     for (const channel of selected) {
-      if (keep && isEmpty(channel.analyzerResult) && channel.isAnalyzed) continue;
-      channel.isCalculated = this.#calculate(channel, copy, false, options, pass);
+      if (
+        options.keepValidFrequencies &&
+        isEmpty(channel.analyzerBackupResult) &&
+        channel.isBackupChannelAnalyzed
+      )
+        continue;
+      this.#calculate(channel, copy, true, options, pass, symmetric);
     }
-    if (options.calculateBackupFrequencies) {
-      for (const channel of selected) {
-        if (keep && isEmpty(channel.analyzerBackupResult) && channel.isBackupChannelAnalyzed) continue;
-        this.#calculate(channel, copy, true, options, pass);
+  }
+
+  /**
+   * The most-channels calculation of every selected channel, cut into steps: `run` some, read `progress`,
+   * `stop` at will, then take `result` (the new list; the IM3 products of `getIM3ProductList` describe
+   * it). The hardest channels (fewest candidates, then widest channel spacing) are placed first, first-fit
+   * low to high; the search then improves the plan within `budget`. Backup frequencies are placed after
+   * it, as in the other methods.
+   */
+  startMostChannels(channels: FrequencyManagerChannel[], budget: PlanBudget = {}): PlanCalculation {
+    const options = { ...this.#options(), calculationMethod: CalculationMethod.LowToHigh };
+    const { copy, selected } = this.#startCalculation(channels, options);
+    const keep = options.keepValidFrequencies;
+    const toPlace = selected.filter((c) => !(keep && isEmpty(c.analyzerResult) && c.isAnalyzed));
+    const candidatesOf = (channel: FrequencyManagerChannel) => {
+      const modelIndex = this.#modelIndex.get(channel.model);
+      if (modelIndex === undefined) return new Int32Array(0);
+      return this.#candidateOrder(modelIndex, this.#windows(channel.model, options), options);
+    };
+    const rank = new Map(toPlace.map((channel, i) => [channel, i]));
+    const hardestFirst = [...toPlace].sort(
+      (p, q) =>
+        candidatesOf(p).length - candidatesOf(q).length ||
+        this.#windows(q.model, options).channel - this.#windows(p.model, options).channel ||
+        rank.get(p)! - rank.get(q)!,
+    );
+    const ops: PlanOps = {
+      search: (channel, order) => {
+        this.#syncState(copy, options);
+        return this.#search(channel, false, options, undefined, order);
+      },
+      candidates: candidatesOf,
+      regions: this.#regions(toPlace),
+      frequencyAt: (index) => this.#grid.frequencyAt(index),
+      indexOf: (frequency) => this.#grid.indexOf(frequency),
+    };
+    const search = new PlanSearch(ops, hardestFirst, budget);
+    let result: FrequencyManagerChannel[] | undefined;
+    return {
+      run: (steps) => search.run(steps),
+      stop: () => search.stop(),
+      get progress() {
+        return search.progress;
+      },
+      result: () => {
+        if (result) return result;
+        search.stop();
+        for (const channel of toPlace) {
+          if (channel.frequency !== 0) this.#placed(channel, false, channel.frequency);
+          else this.#notPlaced(channel, copy, false, 0, options);
+          channel.isCalculated = channel.frequency !== 0;
+        }
+        // The search set frequencies behind the placement state's back: bring it up to date first.
+        this.#syncState(copy, options);
+        this.#backupPass(selected, copy, options, { failed: new Map(), last: undefined }, true);
+        this.calculateIM3ProductsForValidChannels(copy);
+        result = copy;
+        return copy;
+      },
+    };
+  }
+
+  /** Grid index ranges of the filter banks of the channels' models; 24 MHz stretches where a model has none. */
+  #regions(channels: readonly FrequencyManagerChannel[]): [number, number][] {
+    const seen = new Set<string>();
+    const regions: [number, number][] = [];
+    const add = (from: number, to: number) => {
+      const key = `${from}:${to}`;
+      if (from > to || seen.has(key)) return;
+      seen.add(key);
+      regions.push([from, to]);
+    };
+    for (const model of new Set(channels.map((c) => c.model))) {
+      const { banks } = this.#gridBanks(model);
+      if (banks.length === 0) {
+        const stretch = 24000 / GRID_STEP;
+        for (let from = 0; from < this.#grid.size; from += stretch)
+          add(from, Math.min(from + stretch, this.#grid.size) - 1);
+      }
+      for (const bank of banks) {
+        const [from, to] = this.#grid.halfOpenRange(bank.minFrequency, bank.maxFrequency + GRID_STEP);
+        add(from, to - 1);
       }
     }
-    this.calculateIM3ProductsForValidChannels(copy);
-    return copy;
+    return regions;
   }
 
   calculateChannel(channelId: string, channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
@@ -406,13 +571,49 @@ export class FrequencyCalculator {
     this.#commonSteps(options);
     const copy = deepCopy(channels);
     const channel = copy.find((c) => c.id === channelId);
-    if (channel?.selected) {
+    if (channel?.selected && channel.locked !== true) {
       channel.isCalculated = this.#calculate(channel, copy, false, options);
       if (options.calculateBackupFrequencies) this.#calculate(channel, copy, true, options);
     }
     // Recounted in every case: the caller stores the product list, which must describe the channels.
     this.calculateIM3ProductsForValidChannels(copy);
     return copy;
+  }
+
+  /**
+   * Why the channel's frequency (or backup frequency) has no place in the list as it stands: no
+   * candidate at all (region, user bands, scans, signals and interference), every candidate blocked by
+   * the spacing to other values, or every candidate blocked by intermodulation products. Undefined when
+   * a candidate passes. The list is not changed; the value under test is left out of it.
+   */
+  unplacedReason(
+    channelId: string,
+    channels: FrequencyManagerChannel[],
+    backup = false,
+  ): UnplacedReasonKey | undefined {
+    const options = this.#options();
+    // The band lists and scans once per calculator: an audit asks for every channel without a frequency.
+    if (!this.#prepared) this.#commonSteps(options);
+    const copy = deepCopy(channels);
+    const channel = copy.find((c) => c.id === channelId);
+    const modelIndex = channel && this.#modelIndex.get(channel.model);
+    if (!channel || modelIndex === undefined) return AuditMessage.noFreeGridPoint;
+    if (backup) channel.backupFrequency = 0;
+    else channel.frequency = 0;
+    if (this.#candidateOrder(modelIndex, this.#windows(channel.model, options), options).length === 0)
+      return AuditMessage.noFreeGridPoint;
+    const spacingOnly: CalculationOptions = {
+      ...options,
+      calculateIM3Frequencies: false,
+      calculateThreeTransmitterIM3: false,
+      calculateIM5Frequencies: false,
+    };
+    this.#syncState(copy, spacingOnly);
+    if (this.#search(channel, backup, spacingOnly, undefined) < 0) return AuditMessage.blockedBySpacing;
+    this.#syncState(copy, options);
+    return this.#search(channel, backup, options, undefined) < 0
+      ? AuditMessage.blockedByIntermodulation
+      : undefined;
   }
 
   /** Searches a frequency (or backup frequency) for `channel`, an element of `channels`, and places it there. */
@@ -437,6 +638,8 @@ export class FrequencyCalculator {
   }
 
   #commonSteps(options: CalculationOptions): void {
+    this.#conflicts = [];
+    this.#prepared = true;
     this.applyIncludedExcludedFrequencies(
       this.#modelsBandsList,
       options.includedFrequencyBandList ?? [],
@@ -496,7 +699,20 @@ export class FrequencyCalculator {
       const b = this.#grid.indexOf(c.backupFrequency);
       if (b >= 0) backupAt.set(b, count(backupAt, b) + 1);
     }
-    return { frequencyAt, backupAt, frequencies: channelFrequencies(channels) };
+    const inBank = new Map<string, Transmitter[]>();
+    const transmitters = (bank: FilterBank) => {
+      const key = `${bank.minFrequency}:${bank.maxFrequency}`;
+      let list = inBank.get(key);
+      if (!list) {
+        list = transmittersIn(
+          channels.map((c) => c.frequency),
+          bank,
+        );
+        inBank.set(key, list);
+      }
+      return list;
+    };
+    return { frequencyAt, backupAt, frequencies: channelFrequencies(channels), transmitters };
   }
 
   #analyze(
@@ -505,11 +721,13 @@ export class FrequencyCalculator {
     backup: boolean,
     occupancyOf: () => ListOccupancy,
     options: CalculationOptions,
+    explain = false,
   ): boolean {
     const field: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
-    const fail = (key: string): false => {
+    const fail = (key: AnalysisMessageKey): false => {
       channel[field] ??= [];
       channel[field].push(this.#translate(key));
+      if (explain) this.#recordConflicts(channel, backup, [key], () => []);
       return false;
     };
     const modelIndex = this.#modelIndex.get(channel.model);
@@ -522,7 +740,11 @@ export class FrequencyCalculator {
     const occupancy = occupancyOf();
     const last = this.#grid.size - 1;
     const messages: string[] = [];
-    const add = (key: string) => messages.push(this.#translate(key));
+    const keys: AnalysisMessageKey[] = [];
+    const add = (key: AnalysisMessageKey) => {
+      messages.push(this.#translate(key));
+      keys.push(key);
+    };
 
     // This channel's own contributions, by id: "another channel" is one with a different id.
     const ownFrequencies = new Map<number, number>();
@@ -556,7 +778,12 @@ export class FrequencyCalculator {
     if (this.#level[a] === FrequencyCalculator.rfLevelInit) add(AnalysisMessage.outsideScans);
     if (this.#included[a] !== 1) add(AnalysisMessage.userBandLists);
 
-    const levelRule = (threshold: number, window: number, atKey: string, nearKey: string) => {
+    const levelRule = (
+      threshold: number,
+      window: number,
+      atKey: AnalysisMessageKey,
+      nearKey: AnalysisMessageKey,
+    ) => {
       if (messages.length > 0) return;
       if (this.#level[a]! >= threshold) {
         add(atKey);
@@ -602,8 +829,223 @@ export class FrequencyCalculator {
     ) {
       add(AnalysisMessage.generatesIM3);
     }
+    if (options.calculateThreeTransmitterIM3 === true && messages.length === 0) {
+      if (this.#higherOrderNear(channel, s, occupancy, "threeTransmitterIM3", windows, 1).length > 0)
+        add(AnalysisMessage.tooCloseToThreeTransmitterIM3);
+    }
+    if (options.calculateIM5Frequencies === true && messages.length === 0) {
+      if (this.#higherOrderNear(channel, s, occupancy, "im5", windows, 1).length > 0)
+        add(AnalysisMessage.tooCloseToIM5);
+    }
     channel[field] = messages;
+    if (explain && keys.length > 0) {
+      const context: ExplainContext = { channel, channels, backup, s, a, occupancy, windows, options };
+      this.#recordConflicts(channel, backup, keys, (key) => this.#causes(key, context));
+    }
     return messages.length === 0;
+  }
+
+  /** Products of the given order within the value's spacing, formed inside its filter bank. */
+  #higherOrderNear(
+    channel: FrequencyManagerChannel,
+    s: number,
+    occupancy: ListOccupancy,
+    order: HigherOrderProduct["order"],
+    windows: SpacingWindows,
+    limit: number,
+  ): HigherOrderProduct[] {
+    const bank = this.#traitsBankOf(channel.model, s);
+    if (!bank) return [];
+    const transmitters = occupancy.transmitters(bank);
+    return order === "threeTransmitterIM3"
+      ? threeTransmitterProductsNear(s, halfWidth(windows.im3ThreeTransmitter), transmitters, limit)
+      : fifthOrderProductsNear(s, halfWidth(windows.im5), transmitters, limit);
+  }
+
+  /** The filter bank of a frequency for a model (first block, first bank, bounds inclusive). */
+  #traitsBankOf(model: string, frequency: unknown): FilterBank | undefined {
+    const index = this.#grid.indexOf(frequency);
+    if (index < 0) return filterBankOf(this.findModelReceiverBlocks(model), frequency);
+    const { banks, bankAt } = this.#gridBanks(model);
+    const bank = bankAt[index]!;
+    return bank < 0 ? undefined : banks[bank];
+  }
+
+  // ---- explained conflicts ----
+
+  /** Conflicts of the values analysed by the last list operation, in list order. */
+  getConflictList(): ValueConflicts[] {
+    return deepCopy(this.#conflicts);
+  }
+
+  #recordConflicts(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    keys: readonly AnalysisMessageKey[],
+    causes: (key: AnalysisMessageKey) => Omit<RuleConflict, "rule">[],
+  ): void {
+    const conflicts: RuleConflict[] = [];
+    for (const key of new Set(keys)) {
+      const found = causes(key)[0] ?? { channels: [], products: [], truncated: false };
+      conflicts.push({ rule: key, ...found });
+    }
+    const frequency = backup ? channel.backupFrequency : channel.frequency;
+    const record: ValueConflicts = {
+      channelId: channel.id,
+      name: channel.name,
+      backup,
+      frequency,
+      conflicts,
+    };
+    const at = this.#conflicts.findIndex((c) => c.channelId === channel.id && c.backup === backup);
+    if (at >= 0) this.#conflicts[at] = record;
+    else this.#conflicts.push(record);
+  }
+
+  #conflictValue(c: FrequencyManagerChannel, backup: boolean, frequency?: number): ConflictValue {
+    return {
+      channelId: c.id,
+      name: c.name,
+      frequency: frequency ?? (backup ? c.backupFrequency : c.frequency),
+      backup,
+    };
+  }
+
+  /** What caused one failed rule. */
+  #causes(key: AnalysisMessageKey, context: ExplainContext): Omit<RuleConflict, "rule">[] {
+    const { channel, channels, backup, s, a, occupancy, windows, options } = context;
+    const last = this.#grid.size - 1;
+    const channelsIn = (from: number, to: number) => {
+      const found: ConflictValue[] = [];
+      for (const c of channels) {
+        const isOther = c.id !== channel.id;
+        const f = this.#grid.indexOf(c.frequency);
+        const b = this.#grid.indexOf(c.backupFrequency);
+        if (f >= from && f <= to && (isOther || backup)) found.push(this.#conflictValue(c, false));
+        if (b >= from && b <= to && (isOther || !backup)) found.push(this.#conflictValue(c, true));
+      }
+      return found;
+    };
+    const listed = (
+      channelsFound: ConflictValue[],
+      products: ConflictProduct[] = [],
+      level?: RuleConflict["level"],
+    ) => [
+      {
+        channels: channelsFound.slice(0, MAX_CAUSES),
+        products: products.slice(0, MAX_CAUSES),
+        ...(level ? { level } : {}),
+        truncated: channelsFound.length > MAX_CAUSES || products.length > MAX_CAUSES,
+      },
+    ];
+    const levelAt = (threshold: number, window: number) => {
+      const from = Math.max(a - window, 0);
+      const to = Math.min(a + window, last);
+      for (let p = from; p <= to; p++) {
+        if (this.#level[p]! >= threshold)
+          return { frequency: this.#grid.frequencyAt(p), level: this.#level[p]! };
+      }
+      return undefined;
+    };
+    const entryValue = (entry: number) => this.#conflictValue(channels[entry]!, false);
+    const higherOrder = (order: HigherOrderProduct["order"]) =>
+      this.#higherOrderNear(channel, s, occupancy, order, windows, MAX_CAUSES + 1).map((p) => ({
+        order: p.order,
+        frequency: p.frequency,
+        sources: p.entries.map(entryValue),
+      }));
+    switch (key) {
+      case AnalysisMessage.alreadyAssigned:
+        return listed(channelsIn(a, a));
+      case AnalysisMessage.tooCloseToChannel:
+        return listed(channelsIn(Math.max(a - windows.channel, 0), Math.min(a + windows.channel, last)));
+      case AnalysisMessage.signalExceeds:
+      case AnalysisMessage.interferenceExceeds:
+        return listed([], [], { frequency: s, level: this.#level[a]! });
+      case AnalysisMessage.tooCloseToSignal:
+        return listed([], [], levelAt(options.signalThreshold, windows.signal));
+      case AnalysisMessage.tooCloseToInterference:
+        return listed([], [], levelAt(options.interferenceThreshold, windows.interference));
+      case AnalysisMessage.clashesWithIM3:
+        return listed([], this.#im3ProductsNear(channels, a, 0));
+      case AnalysisMessage.tooCloseToIM3:
+        return listed([], this.#im3ProductsNear(channels, a, windows.im3));
+      case AnalysisMessage.generatesIM3:
+        return listed([], this.#generatedProducts(channel, s, channels));
+      case AnalysisMessage.tooCloseToThreeTransmitterIM3:
+        return listed([], higherOrder("threeTransmitterIM3"));
+      case AnalysisMessage.tooCloseToIM5:
+        return listed([], higherOrder("im5"));
+      default:
+        return listed([]);
+    }
+  }
+
+  /** The channel pairs whose IM3 products, as the grid counts them, lie within `window` steps of index a. */
+  #im3ProductsNear(
+    channels: readonly FrequencyManagerChannel[],
+    a: number,
+    window: number,
+  ): ConflictProduct[] {
+    const from = Math.max(a - Math.max(window, 0), 0);
+    const to = Math.min(a + Math.max(window, 0), this.#grid.size - 1);
+    const products: ConflictProduct[] = [];
+    const done = new Uint8Array(channels.length);
+    for (let i = 0; i < channels.length && products.length <= MAX_CAUSES; i++) {
+      const first = channels[i]!;
+      const bank = filterBankOf(this.findModelReceiverBlocks(first.model), first.frequency);
+      if (!bank) continue;
+      done[i] = 1;
+      for (let j = 0; j < channels.length; j++) {
+        const second = channels[j]!;
+        if (done[j] === 1 || !inFilterBank(bank, second.frequency)) continue;
+        for (const [x, y] of [
+          [first, second],
+          [second, first],
+        ] as const) {
+          const p = this.#grid.indexOf(2 * x.frequency - y.frequency);
+          if (p >= from && p <= to) {
+            products.push({
+              order: "im3",
+              frequency: 2 * x.frequency - y.frequency,
+              sources: [this.#conflictValue(x, false), this.#conflictValue(y, false)],
+            });
+          }
+        }
+      }
+    }
+    return products;
+  }
+
+  /** The value's own IM3 products with a channel of its filter bank that land on a channel's frequency. */
+  #generatedProducts(
+    channel: FrequencyManagerChannel,
+    s: number,
+    channels: readonly FrequencyManagerChannel[],
+  ): ConflictProduct[] {
+    const bank = filterBankOf(this.findModelReceiverBlocks(this.#productModel(channel, channels)), s);
+    if (!bank) return [];
+    const self = this.#conflictValue(channel, false, s);
+    const products: ConflictProduct[] = [];
+    for (const other of channels) {
+      const t = other.frequency;
+      if (!inFilterBank(bank, t) || t === s) continue;
+      for (const [product, sources] of [
+        [2 * s - t, [self, this.#conflictValue(other, false)]],
+        [2 * t - s, [this.#conflictValue(other, false), self]],
+      ] as const) {
+        const hit = channels.find((c) => c.frequency === product);
+        if (hit)
+          products.push({
+            order: "im3",
+            frequency: product,
+            sources: [...sources],
+            hits: this.#conflictValue(hit, false),
+          });
+      }
+      if (products.length > MAX_CAUSES) break;
+    }
+    return products;
   }
 
   /** The model whose receiver blocks decide the generated-products test: that of the list entry with the channel's id. */
@@ -646,6 +1088,7 @@ export class FrequencyCalculator {
     backup: boolean,
     options: CalculationOptions,
     pass?: Pass,
+    symmetric = false,
   ): boolean {
     const valueField = backup ? "backupFrequency" : "frequency";
     const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
@@ -655,23 +1098,38 @@ export class FrequencyCalculator {
     if (pass) pass.last = channel;
     const remembered = channel[valueField];
 
-    const accepted = this.#search(channel, backup, options, pass?.failed);
-    if (accepted >= 0) {
-      const frequency = this.#grid.frequencyAt(accepted);
-      channel[valueField] = frequency;
-      channel[resultField] = [];
-      if (!backup) this.#applyPowerLimit(channel, frequency);
-      channel.edited = true;
-      channel.radioMode = RadioMode.ManualMode;
-    } else {
-      channel[valueField] = remembered;
-      channel[resultField] = [];
-      this.#analyze(channel, channels, backup, () => this.#occupancy(channels), options);
-      channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
-    }
+    const accepted = this.#search(channel, backup, options, pass?.failed, undefined, symmetric);
+    if (accepted >= 0) this.#placed(channel, backup, this.#grid.frequencyAt(accepted));
+    else this.#notPlaced(channel, channels, backup, remembered, options);
+    return accepted >= 0;
+  }
+
+  #placed(channel: FrequencyManagerChannel, backup: boolean, frequency: number): void {
+    if (backup) channel.backupFrequency = frequency;
+    else channel.frequency = frequency;
+    channel[backup ? "analyzerBackupResult" : "analyzerResult"] = [];
+    if (!backup) this.#applyPowerLimit(channel, frequency);
+    channel.edited = true;
+    channel.radioMode = RadioMode.ManualMode;
     if (backup) channel.isBackupChannelAnalyzed = true;
     else channel.isAnalyzed = true;
-    return accepted >= 0;
+  }
+
+  #notPlaced(
+    channel: FrequencyManagerChannel,
+    channels: FrequencyManagerChannel[],
+    backup: boolean,
+    remembered: number,
+    options: CalculationOptions,
+  ): void {
+    const resultField: ResultField = backup ? "analyzerBackupResult" : "analyzerResult";
+    if (backup) channel.backupFrequency = remembered;
+    else channel.frequency = remembered;
+    channel[resultField] = [];
+    this.#analyze(channel, channels, backup, () => this.#occupancy(channels), options, true);
+    channel[resultField].unshift(this.#translate(AnalysisMessage.noValidFrequency));
+    if (backup) channel.isBackupChannelAnalyzed = true;
+    else channel.isAnalyzed = true;
   }
 
   #applyPowerLimit(channel: FrequencyManagerChannel, frequency: number): void {
@@ -691,11 +1149,13 @@ export class FrequencyCalculator {
     backup: boolean,
     options: CalculationOptions,
     failed: Map<string, number> | undefined,
+    within?: Int32Array,
+    symmetric = within !== undefined,
   ): number {
     const modelIndex = this.#modelIndex.get(channel.model);
     if (modelIndex === undefined) return -1;
     const windows = this.#windows(channel.model, options);
-    const order = this.#candidateOrder(modelIndex, windows, options);
+    const order = within ?? this.#candidateOrder(modelIndex, windows, options);
     if (order.length === 0) return -1;
     const state = this.#state;
     const reusable = failed !== undefined && state.idCount(channel.id) === 1 && state.indexOf(channel) >= 0;
@@ -718,9 +1178,150 @@ export class FrequencyCalculator {
       productTraits: this.#traits(productModel, options),
       productHasBlocks: (this.findModelReceiverBlocks(productModel)?.length ?? 0) > 0,
       onMissingBlocks: () => this.#blocksOrLog(productModel),
+      accepts: this.#furtherChecks(channel, backup, options, windows, symmetric),
     });
     if (found < 0 && reusable) failed.set(key, state.version);
     return found;
+  }
+
+  /** The higher-order rules, and for the most-channels method the spacing seen from the others too. */
+  #furtherChecks(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+    windows: SpacingWindows,
+    symmetric: boolean,
+  ): ((index: number) => boolean) | undefined {
+    const higherOrder = this.#higherOrderCheck(channel, backup, options, windows);
+    if (!symmetric) return higherOrder;
+    const crowded = this.#crowdedByOthers(channel, backup, options);
+    return (index) => crowded[index] === 0 && (!higherOrder || higherOrder(index));
+  }
+
+  /**
+   * Grid points within the channel spacing of another value by that value's own model: the analysis of
+   * that value would fail once a channel of a model with a smaller spacing sits there.
+   */
+  #crowdedByOthers(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+  ): Uint8Array {
+    const state = this.#state;
+    const crowded = new Uint8Array(this.#grid.size);
+    const last = this.#grid.size - 1;
+    const mark = (value: unknown, model: string) => {
+      const index = this.#grid.indexOf(value);
+      if (index < 0) return;
+      const radius = Math.max(this.#windows(model, options).channel, 0);
+      crowded.fill(1, Math.max(index - radius, 0), Math.min(index + radius, last) + 1);
+    };
+    for (let entry = 0; entry < state.size; entry++) {
+      const other = state.channelAt(entry);
+      const own = other.id === channel.id;
+      if (!own || backup) mark(state.frequencyAt(entry), other.model);
+      if (!own || !backup) mark(state.backupAt(entry), other.model);
+    }
+    return crowded;
+  }
+
+  /**
+   * The higher-order rules for candidates that passed everything else, or none when they are off: the
+   * analysis of the candidate, and for a frequency, no product it forms lying within the spacing of
+   * another value (strict like the IM3 acceptance, so a calculated plan passes its own analysis).
+   */
+  #higherOrderCheck(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+    windows: SpacingWindows,
+  ): ((index: number) => boolean) | undefined {
+    const threeTransmitter = options.calculateThreeTransmitterIM3 === true;
+    const im5 = options.calculateIM5Frequencies === true;
+    if (!threeTransmitter && !im5) return undefined;
+    const state = this.#state;
+    const own = state.indexOf(channel);
+    const regular = !state.aliased && state.idCount(channel.id) === (own < 0 ? 0 : 1);
+    if (!regular) return (index) => this.#higherOrderPlain(channel, backup, options, index);
+    const transmits = !backup && own >= 0;
+    const frequencies: unknown[] = [];
+    const victims: Victim[] = [];
+    const victim = (entry: number, value: unknown) => {
+      if (this.#grid.indexOf(value) < 0) return;
+      const model = state.channelAt(entry).model;
+      const bank = this.#traitsBankOf(model, value);
+      if (!bank) return;
+      const w = this.#windows(model, options);
+      victims.push({
+        value: value as number,
+        bank,
+        threeTransmitterHalf: halfWidth(w.im3ThreeTransmitter),
+        im5Half: halfWidth(w.im5),
+      });
+    };
+    for (let entry = 0; entry < state.size; entry++) {
+      const own_ = entry === own;
+      frequencies.push(transmits && own_ ? undefined : state.frequencyAt(entry));
+      if (!transmits) continue;
+      if (!own_) victim(entry, state.frequencyAt(entry));
+      if (options.calculateBackupFrequencies) victim(entry, state.backupAt(entry));
+    }
+    const { banks, bankAt } = this.#gridBanks(channel.model);
+    const candidates = new HigherOrderCandidates({
+      grid: this.#grid,
+      threeTransmitter,
+      im5,
+      frequencies,
+      banks,
+      bankAt,
+      threeTransmitterHalf: halfWidth(windows.im3ThreeTransmitter),
+      im5Half: halfWidth(windows.im5),
+      transmits,
+      victims,
+    });
+    return (index) => !candidates.blocked(index);
+  }
+
+  /** The higher-order acceptance read plainly, for lists that hold a record twice or an id twice. */
+  #higherOrderPlain(
+    channel: FrequencyManagerChannel,
+    backup: boolean,
+    options: CalculationOptions,
+    index: number,
+  ): boolean {
+    const state = this.#state;
+    const s = this.#grid.frequencyAt(index);
+    const isSearched = (entry: number) => state.channelAt(entry) === channel;
+    const frequencies: unknown[] = [];
+    for (let entry = 0; entry < state.size; entry++)
+      frequencies.push(!backup && isSearched(entry) ? s : state.frequencyAt(entry));
+    const near = (model: string, value: number, limit: number): HigherOrderProduct[] => {
+      const bank = this.#traitsBankOf(model, value);
+      if (!bank) return [];
+      const t = transmittersIn(frequencies, bank);
+      const w = this.#windows(model, options);
+      return [
+        ...(options.calculateThreeTransmitterIM3 === true
+          ? threeTransmitterProductsNear(value, halfWidth(w.im3ThreeTransmitter), t, limit)
+          : []),
+        ...(options.calculateIM5Frequencies === true
+          ? fifthOrderProductsNear(value, halfWidth(w.im5), t, limit)
+          : []),
+      ];
+    };
+    if (near(channel.model, s, 1).length > 0) return false;
+    if (backup || !frequencies.some((_, entry) => isSearched(entry))) return true;
+    for (let entry = 0; entry < state.size; entry++) {
+      const model = state.channelAt(entry).model;
+      const values = [isSearched(entry) ? undefined : state.frequencyAt(entry)];
+      if (options.calculateBackupFrequencies) values.push(state.backupAt(entry));
+      for (const value of values) {
+        if (this.#grid.indexOf(value) < 0) continue;
+        const products = near(model, value as number, Number.POSITIVE_INFINITY);
+        if (products.some((p) => p.entries.some(isSearched))) return false;
+      }
+    }
+    return true;
   }
 
   #gridBanks(model: string): GridFilterBanks {

@@ -129,6 +129,11 @@ export class PlacementState {
     return this.#entries.length;
   }
 
+  /** Some record sits at more than one index of the list. */
+  get aliased(): boolean {
+    return this.#aliased;
+  }
+
   /** Index of the entry holding this channel record, or −1. */
   indexOf(channel: FrequencyManagerChannel): number {
     return this.#indexOf.get(channel) ?? -1;

@@ -1,32 +1,50 @@
-// The frequency manager window's view for now: the project it was sent, named and counted.
+// The frequency manager window's layout: the device list at the left edge, the side panel, the spectrum
+// chart above the channel grid, and the status bar's place at the bottom.
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { useTranslate } from "../shared/pageFunctions/TranslatorContext.tsx";
+import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../shared/pageFunctions/useObservable.ts";
+import { ChannelGrid } from "./channelGrid/ChannelGrid.tsx";
+import { FreqmanDeviceList } from "./deviceList/FreqmanDeviceList.tsx";
+import { FreqmanRootContext } from "./FreqmanContext.tsx";
 import type { FrequencyManagerRoot } from "./frequencyManagerRoot.ts";
+import { SidePanel } from "./sidePanel/SidePanel.tsx";
+import { SpectrumChart } from "./spectrumChart/SpectrumChart.tsx";
 
 export function FrequencyManagerPage({ root }: { root: FrequencyManagerRoot }) {
-  const t = useTranslate();
-  const project = useObservable(root.project);
   const workbench = useObservable(root.workbenchProject);
   const details = useObservable(root.eventDetails);
-  const devices = useObservable(root.devices);
-  const region = project.region
-    ? t(`translation:Regions_${project.region}`)
-    : t("translation:Undefined region");
   return (
-    <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-      <Box sx={{ textAlign: "center" }}>
-        <Typography variant="h5" color="text.secondary">
-          {t("translation:Advanced Frequency Manager")}
-        </Typography>
-        <Typography data-testid="afm-region">{region}</Typography>
-        {workbench.name && <Typography data-testid="afm-project-name">{workbench.name}</Typography>}
-        {details?.name && <Typography data-testid="afm-event-name">{details.name}</Typography>}
-        <Typography data-testid="afm-counts" color="text.secondary">
-          {`${project.channelList.length} · ${devices.length}`}
-        </Typography>
+    <FreqmanRootContext.Provider value={root}>
+      <Box
+        data-testid="afm-layout"
+        // The project and event this window works for, which its report will name.
+        data-project-name={workbench.name}
+        data-event-name={details?.name ?? ""}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      >
+        <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
+          <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+            <FreqmanDeviceList />
+          </ErrorBoundary>
+          <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+            <SidePanel />
+          </ErrorBoundary>
+          <Box component="main" sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+            <Box sx={{ flex: 1, minHeight: 0, borderBottom: 1, borderColor: "divider" }}>
+              <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+                <SpectrumChart />
+              </ErrorBoundary>
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <ErrorBoundary fallback={SOMETHING_WENT_WRONG}>
+                <ChannelGrid />
+              </ErrorBoundary>
+            </Box>
+          </Box>
+        </Box>
+        {/* The status bar's place. */}
+        <Box component="footer" data-testid="afm-status-bar-slot" sx={{ flexShrink: 0 }} />
       </Box>
-    </Box>
+    </FreqmanRootContext.Provider>
   );
 }

@@ -15,6 +15,7 @@ import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../shared/pageFunctions/Err
 import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
 import { TranslatorContext } from "../shared/pageFunctions/TranslatorContext.tsx";
 import { REFOCUS_FREQUENCY_MANAGER_WINDOW_CHANNEL } from "../shared/stateTransfer.ts";
+import type { EngineThread } from "./engineWorker/engineClient.ts";
 import { FrequencyManagerPage } from "./FrequencyManagerPage.tsx";
 import { FrequencyManagerRoot } from "./frequencyManagerRoot.ts";
 
@@ -30,6 +31,15 @@ const root = new FrequencyManagerRoot({
   setTitle: (title) => {
     document.title = title;
   },
+  boxes: {
+    alert: (message) => window.alert(message),
+    confirm: (message) => window.confirm(message),
+  },
+  makeEngineThread: () =>
+    new Worker(new URL("./engineWorker/engine.worker.ts", import.meta.url), {
+      type: "module",
+      name: "frequency engine",
+    }) as unknown as EngineThread,
 });
 installRefocusingBoxes(window, () => client.send(REFOCUS_FREQUENCY_MANAGER_WINDOW_CHANNEL));
 

@@ -1,62 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { deepCopy } from "../model/deepCopy.ts";
-import { kmr7Definition, kmr7Device } from "../model/kmr7.fixture.ts";
-import { createInProcessChannels } from "../shared/inProcessChannels.ts";
-import { memoryLogger } from "../shared/logger.ts";
+import { kmr7Device } from "../model/kmr7.fixture.ts";
+import {
+  defaultGraphOptions,
+  type FrequencyManagerProject,
+  newFrequencyManagerChannel,
+} from "../shared/frequencyManager.ts";
 import {
   BroadcastCommand,
   FREQUENCY_MANAGER_CHANNEL,
   FrequencyManagerEvent,
   MAIN_WINDOW_EVENT_CHANNEL,
 } from "../shared/messages.ts";
-import { PageTranslator } from "../shared/pageFunctions/pageTranslator.ts";
-import { FrequencyManagerRoot, UNKNOWN_FREQUENCY_MANAGER_BROADCAST } from "./frequencyManagerRoot.ts";
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { FREQUENCY_MANAGER_STATE_TRANSFER_CHANNEL, StateTransferType } from "../shared/stateTransfer.ts";
+import { flush, freqmanDevice, freqmanKit } from "./freqmanTestKit.ts";
+import {
+  PUBLISH_DELAY_MS,
+  SCANNING_PUBLISH_DELAY_MS,
+  UNKNOWN_FREQUENCY_MANAGER_BROADCAST,
+} from "./frequencyManagerRoot.ts";
 
 async function kit() {
-  const channels = createInProcessChannels();
-  const toMainWindow: unknown[] = [];
-  const mainWindow = channels.open(MAIN_WINDOW_EVENT_CHANNEL);
-  mainWindow.onmessage = (event) => toMainWindow.push(event.data);
-  const logger = memoryLogger();
-  const titles: string[] = [];
-  const translator = new PageTranslator();
-  const root = new FrequencyManagerRoot({
-    shell: {
-      call: async () =>
-        ({
-          lang: "en",
-          translation: { "Advanced Frequency Manager": "AFM", Regions_US: "USA", "Undefined region": "None" },
-          ktmr7: {},
-          languages: ["de", "en"],
-        }) as never,
-      onPush: () => () => {},
-    },
-    channels: channels.open,
-    bridge: {
-      store: {
-        getProgramSettings: async () => ({ Region: "EU" }),
-        get: async () => undefined,
-        set: async () => {},
-        has: async () => false,
-        path: async () => "",
-      },
-      file: { getDeviceModelList: async () => [kmr7Definition()], getApplicationData: async () => undefined },
-    },
-    translator,
-    setTitle: (title) => titles.push(title),
-    logger,
+  const k = await freqmanKit({
+    translation: { "Advanced Frequency Manager": "AFM", Regions_US: "USA", "Undefined region": "None" },
     newId: () => "generated",
   });
-  await root.start();
-  const post = async (name: string, message: unknown) => {
-    const channel = channels.open(name);
-    channel.postMessage(message);
-    channel.close();
-    await flush();
-  };
-  return { root, post, titles, logger, toMainWindow };
+  return { ...k, toMainWindow: k.mainWindowEvents };
 }
 
 describe("frequency manager window root", () => {
@@ -111,5 +80,70 @@ describe("frequency manager window root", () => {
     });
     expect(k.logger.entries.filter((e) => e.message === UNKNOWN_FREQUENCY_MANAGER_BROADCAST)).toHaveLength(1);
     expect(k.root.activeNetworkList.getSnapshot()).toEqual(["10.0.0.5"]);
+  });
+});
+
+describe("the window's project", () => {
+  it("takes a loaded project's channel list, calculation options and graph options, and clears the scan source", async () => {
+    const k = await freqmanKit();
+    await k.setDevices([freqmanDevice("a", "Stage")]);
+    k.root.scanning.chooseSource("a_1");
+    await k.loadProject((p) => {
+      p.channelList = [newFrequencyManagerChannel({ id: "a-1", deviceId: "a" })];
+      p.calculationOptions = { ...p.calculationOptions, signalThreshold: -60 };
+      p.graphOptions = { ...defaultGraphOptions(), showIM3Products: true };
+    });
+    expect(k.root.channels.getSnapshot().map((r) => r.id)).toEqual(["a-1"]);
+    expect(k.root.calculationOptions.getSnapshot().signalThreshold).toBe(-60);
+    expect(k.root.graphOptions.getSnapshot().showIM3Products).toBe(true);
+    expect(k.root.scanning.source.getSnapshot()).toBeUndefined();
+    expect(k.root.scanning.fields.getSnapshot().resolutions).toEqual([]);
+  });
+
+  it("publishes a change to the main window and the controlling process, a burst of changes once", async () => {
+    const k = await freqmanKit();
+    await k.loadProject();
+    k.clock.advance(1000);
+    expect(k.sent).toEqual([]);
+    k.root.setGraphOption("showModelBands", false);
+    k.root.setGraphOption("showIM3Products", true);
+    k.clock.advance(PUBLISH_DELAY_MS);
+    expect(k.sent).toHaveLength(1);
+    const message = k.sent[0] as {
+      channel: string;
+      message: { transferType: number; state: FrequencyManagerProject };
+    };
+    expect(message.channel).toBe(FREQUENCY_MANAGER_STATE_TRANSFER_CHANNEL);
+    expect(message.message.transferType).toBe(StateTransferType.FrequencyProjectToController);
+    expect(message.message.state).toMatchObject({
+      isDirty: true,
+      graphOptions: { showModelBands: false, showIM3Products: true },
+    });
+  });
+
+  it("publishes less often while a scan runs", async () => {
+    const k = await freqmanKit();
+    await k.loadProject();
+    await k.setDevices([freqmanDevice("a", "Stage")]);
+    k.root.scanning.chooseSource("a_1");
+    k.root.scanning.start();
+    k.clock.advance(PUBLISH_DELAY_MS);
+    expect(k.sent).toEqual([]);
+    k.clock.advance(SCANNING_PUBLISH_DELAY_MS - PUBLISH_DELAY_MS);
+    expect(k.sent).toHaveLength(1);
+  });
+
+  it("publishes the channel list as the grid shows it", async () => {
+    const k = await freqmanKit();
+    await k.loadProject();
+    await k.setDevices([freqmanDevice("a", "Stage")]);
+    k.root.channelList.addAll();
+    k.root.channelList.toggleSelected("a-1");
+    k.clock.advance(PUBLISH_DELAY_MS);
+    const state = (k.sent.at(-1) as { message: { state: FrequencyManagerProject } }).message.state;
+    expect(state.channelList.map((r) => [r.id, r.selected])).toEqual([
+      ["a-1", false],
+      ["a-2", true],
+    ]);
   });
 });

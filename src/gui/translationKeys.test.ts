@@ -18,7 +18,8 @@ function sourceFiles(folder: string): string[] {
 const used = new Set<string>();
 for (const file of PAGE_FOLDERS.flatMap(sourceFiles)) {
   for (const match of readFileSync(path.join(root, file), "utf8").matchAll(/"translation:([^"$]+)"/g)) {
-    used.add(match[1]!);
+    // The key as the program holds it: escapes such as \n decoded.
+    used.add(JSON.parse(`"${match[1]!}"`) as string);
   }
 }
 

@@ -631,13 +631,15 @@ describe("receiver blocks and model profile", () => {
       spacingTointerference: [100, 10000],
       spacingToSignal: [100, 50000],
       spacingToIM3Product: [100, 50000],
+      spacingToThreeTransmitterIM3Product: [100, 50000],
+      spacingToIM5Product: [100, 50000],
     } as const;
     const profiles = definition.modelProfile.calculationProfiles;
     expect(profiles.map((p) => p.mode)).toEqual([0, 1, 2]);
     for (const p of profiles) {
       expect(Object.keys(p).sort()).toEqual(["mode", ...Object.keys(limits)].sort());
       for (const [field, [low, high]] of Object.entries(limits)) {
-        const spacing = p[field as keyof typeof limits];
+        const spacing = p[field as keyof typeof limits] ?? Number.NaN;
         expect(spacing % 25, field).toBe(0);
         expect(spacing, field).toBeGreaterThanOrEqual(low);
         expect(spacing, field).toBeLessThanOrEqual(high);

@@ -56,6 +56,8 @@ describe("defaults", () => {
       includedFrequencyBandList: [],
       excludedFrequencyBandList: [],
       calculateIM3Frequencies: false,
+      calculateThreeTransmitterIM3: false,
+      calculateIM5Frequencies: false,
     });
   });
 

@@ -14,6 +14,8 @@ export enum CalculationMethod {
   LowToHigh = 0,
   HighToLow = 1,
   LowestInterference = 2,
+  /** Hardest channels first, then a search that improves the plan within a budget (more channels placed). */
+  MostChannels = 3,
 }
 
 export enum ScanMode {
@@ -86,6 +88,11 @@ export interface CalculationOptions extends ThresholdsAndRanges {
   excludedFrequencyBandList: FrequencyBand[];
   /** Shown to the user as "Avoid IM3 products". */
   calculateIM3Frequencies: boolean;
+  // Absent in projects written before these options existed: off.
+  /** Third-order products of three transmitters (f1 + f2 − f3) are avoided. */
+  calculateThreeTransmitterIM3?: boolean;
+  /** Fifth-order products of two transmitters (3·f1 − 2·f2) are avoided. */
+  calculateIM5Frequencies?: boolean;
 }
 
 export function defaultCalculationOptions(): CalculationOptions {
@@ -100,6 +107,8 @@ export function defaultCalculationOptions(): CalculationOptions {
     includedFrequencyBandList: [],
     excludedFrequencyBandList: [],
     calculateIM3Frequencies: false,
+    calculateThreeTransmitterIM3: false,
+    calculateIM5Frequencies: false,
   };
 }
 
@@ -221,6 +230,8 @@ export interface FrequencyManagerChannel {
   isCalculated: boolean;
   analyzerResult: string[];
   analyzerBackupResult: string[];
+  /** Calculation never moves its frequency or backup frequency (absent: unlocked). */
+  locked?: boolean;
 }
 
 /** A channel record with the defaults of a newly added channel; `fields` fills in the device's values. */

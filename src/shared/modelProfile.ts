@@ -14,6 +14,9 @@ export interface CalculationProfile {
   spacingTointerference: number;
   spacingToSignal: number;
   spacingToIM3Product: number;
+  /** Absent in older profiles: the IM3 spacing applies. */
+  spacingToThreeTransmitterIM3Product?: number;
+  spacingToIM5Product?: number;
 }
 
 export interface ModelProfile {

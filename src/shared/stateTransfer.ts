@@ -31,6 +31,7 @@ export enum StateTransferType {
   ShowCanvas = 109,
   ShowAbout = 110,
   FirmwareUploadProgress = 111,
+  ShowQuickFrequencyManager = 112,
 
   // Replies and the language push.
   FolderChosen = 200,

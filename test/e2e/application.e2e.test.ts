@@ -153,8 +153,11 @@ describe.runIf(executable)("a new user in server mode", () => {
     const projectPath = path.join(shows, "Gala.acp");
     await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
     // The frequency manager window heard the name and region.
-    await expect.poll(() => frequencyManager.getByTestId("afm-project-name").textContent()).toBe("Gala");
-    await expect.poll(() => frequencyManager.getByTestId("afm-region").textContent()).toBe("Europe");
+    const layout = frequencyManager.getByTestId("afm-layout");
+    await expect.poll(() => layout.getAttribute("data-project-name")).toBe("Gala");
+    await expect
+      .poll(() => frequencyManager.title())
+      .toBe("Lumvik Audio Controller - Advanced Frequency Manager (Europe)");
     // A new project opens the device manager; without receivers the user leaves it.
     const manager = dialog("Device manager");
     await expect.poll(() => manager.count()).toBe(1);
@@ -171,7 +174,9 @@ describe.runIf(executable)("a new user in server mode", () => {
 
     const projectPath = path.join(shows, "Gala.acp");
     await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - *${projectPath} (Europe)`);
-    await expect.poll(() => frequencyManager.getByTestId("afm-event-name").textContent()).toBe("Gala night");
+    await expect
+      .poll(() => frequencyManager.getByTestId("afm-layout").getAttribute("data-event-name"))
+      .toBe("Gala night");
 
     await chooseFromMenu("File", "Save project");
     await expect.poll(() => page.title()).toBe(`Lumvik Audio Controller - ${projectPath} (Europe)`);
@@ -261,7 +266,9 @@ describe.runIf(executable)("a new user in server mode", () => {
     expect(await german.getByText("Benutzeroberfläche").count()).toBe(1);
     await german.getByRole("button", { name: "Abbrechen" }).click();
     await expect.poll(() => page.title()).toMatch(/\(Europa\)$/);
-    await expect.poll(() => frequencyManager.getByTestId("afm-region").textContent()).toBe("Europa");
+    await expect
+      .poll(() => frequencyManager.title())
+      .toBe("Lumvik Audio Controller - Erweiterter Frequenzmanager (Europa)");
   });
 
   it("ends cleanly and logs no errors", async () => {

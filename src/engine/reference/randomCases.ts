@@ -428,7 +428,7 @@ class CaseBuilder {
       actions.push(action);
     }
 
-    return {
+    const built: RandomCase = {
       seed,
       models,
       project: project({
@@ -441,6 +441,40 @@ class CaseBuilder {
       actions,
       handedList: r.chance(0.9) ? "same" : r.pick(["strangerAdded", "firstRemoved"] as const),
     };
+    this.addLaterOptions(seed, built);
+    return built;
+  }
+
+  /**
+   * Options added after the first cases were drawn, from a generator of their own so that every case
+   * without them stays as it was: higher-order products (with fewer channels, as the reference counts
+   * them plainly), their spacings, and locked channels.
+   */
+  addLaterOptions(seed: number, c: RandomCase): void {
+    const r = new Random(seed * 7919 + 17);
+    const project = c.project;
+    const spacing = () => (this.shape.crowded ? 25 * r.int(1, 4) : 25 * r.int(1, r.chance(0.8) ? 40 : 6));
+    if (r.chance(0.35)) {
+      const threeTransmitter = r.chance(0.7);
+      project.calculationOptions.calculateThreeTransmitterIM3 = threeTransmitter;
+      project.calculationOptions.calculateIM5Frequencies = !threeTransmitter || r.chance(0.5);
+      project.channelList = project.channelList.slice(0, r.int(1, 14));
+      for (const profile of project.modelProfiles) {
+        for (const calculationProfile of profile.calculationProfiles) {
+          if (r.chance(0.7)) calculationProfile.spacingToThreeTransmitterIM3Product = spacing();
+          if (r.chance(0.7)) calculationProfile.spacingToIM5Product = spacing();
+        }
+      }
+      for (const action of c.actions) {
+        if (action.optionsChange && r.chance(0.5)) {
+          action.optionsChange.calculateThreeTransmitterIM3 = r.chance(0.6);
+          action.optionsChange.calculateIM5Frequencies = r.chance(0.6);
+        }
+      }
+    }
+    if (r.chance(0.25)) {
+      for (const channel of project.channelList) if (r.chance(0.3)) channel.locked = true;
+    }
   }
 }
 

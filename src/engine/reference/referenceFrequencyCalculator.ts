@@ -18,6 +18,7 @@ import type {
 import { CalculationMethod, UPSCALED_SCAN_COLOR } from "../../shared/frequencyManager.ts";
 import { type Logger, log } from "../../shared/logger.ts";
 import type { ReceiverBlock } from "../../shared/modelProfile.ts";
+import { type HigherOrderRules, keepsHigherOrderProductsClear, productsHitting } from "./higherOrderRules.ts";
 import { interpolateNaturalCubicSpline } from "./naturalCubicSpline.ts";
 import {
   keepsProductsClear,
@@ -61,7 +62,9 @@ const FALLBACK_SPACING = {
   spacingToIM3Product: 2000,
 } as const;
 
-type SpacingName = keyof typeof FALLBACK_SPACING;
+/** Spacings that a profile may lack: the IM3 spacing stands in. */
+type HigherOrderSpacingName = "spacingToThreeTransmitterIM3Product" | "spacingToIM5Product";
+type SpacingName = keyof typeof FALLBACK_SPACING | HigherOrderSpacingName;
 
 export const MessageKey = {
   invalidModel: "translation:Invalid model!",
@@ -78,6 +81,8 @@ export const MessageKey = {
   im3Clash: "translation:Frequency clashes with IM3 products",
   tooCloseToIM3: "translation:Frequency to close to IM3 product",
   generatesIM3: "translation:Frequency generates IM3 products where other channels are placed",
+  threeTransmitterIM3: "translation:Frequency too close to a three-transmitter IM3 product",
+  im5: "translation:Frequency too close to an IM5 product",
   noValidFrequency: "translation:No valid frequency found",
 } as const;
 
@@ -348,7 +353,12 @@ export class ReferenceFrequencyCalculator {
       (p) => p.mode === this.#options().calculationMode,
     );
     if (calculationProfile) value = calculationProfile[name];
-    if (value === undefined || value === null) value = FALLBACK_SPACING[name];
+    if (value === undefined || value === null) {
+      value =
+        name === "spacingToThreeTransmitterIM3Product" || name === "spacingToIM5Product"
+          ? this.#spacing(model, "spacingToIM3Product")
+          : FALLBACK_SPACING[name];
+    }
     return value;
   }
 
@@ -504,6 +514,19 @@ export class ReferenceFrequencyCalculator {
         failed = true;
       }
     }
+    // 11. and 12. higher-order products
+    const higher = this.#higherOrderRules();
+    if ((higher.threeTransmitter || higher.im5) && !failed) {
+      const hitting = productsHitting(higher, channels, channel.model, s);
+      if (hitting.threeTransmitter.length > 0) {
+        messages.push(t(MessageKey.threeTransmitterIM3));
+        failed = true;
+      }
+      if (!failed && hitting.im5.length > 0) {
+        messages.push(t(MessageKey.im5));
+        failed = true;
+      }
+    }
 
     if (backup) channel.analyzerBackupResult = messages;
     else channel.analyzerResult = messages;
@@ -650,7 +673,8 @@ export class ReferenceFrequencyCalculator {
       if (
         this.analyzeFrequency(channel, channels, backup) &&
         (!options.calculateIM3Frequencies ||
-          keepsProductsClear(rules, channel, channels, backup, passedBefore))
+          keepsProductsClear(rules, channel, channels, backup, passedBefore)) &&
+        keepsHigherOrderProductsClear(this.#higherOrderRules(), channel, channels, backup)
       ) {
         accepted = true;
         break;
@@ -683,6 +707,19 @@ export class ReferenceFrequencyCalculator {
     return accepted;
   }
 
+  #higherOrderRules(): HigherOrderRules {
+    const options = this.#options();
+    return {
+      threeTransmitter: options.calculateThreeTransmitterIM3 === true,
+      im5: options.calculateIM5Frequencies === true,
+      gridIndex: (frequency) => this.#gridIndex.get(frequency) ?? -1,
+      bank: (model, frequency) => this.#findBank(model, frequency),
+      threeTransmitterWindow: (model) => this.#window(model, "spacingToThreeTransmitterIM3Product"),
+      im5Window: (model) => this.#window(model, "spacingToIM5Product"),
+      backups: options.calculateBackupFrequencies,
+    };
+  }
+
   #productRules(): ProductRules {
     const last = this.frequencyCalculationList.calculationList.length - 1;
     return {
@@ -701,9 +738,11 @@ export class ReferenceFrequencyCalculator {
     this.#prepare();
     const copy = deepCopy([...channels]);
 
+    // A locked channel takes no part, like an unselected one.
+    const takesPart = (channel: FrequencyManagerChannel) => channel.selected && channel.locked !== true;
     // Clearing pass: before any search, so no stale later frequency blocks an earlier channel.
     for (const channel of copy) {
-      if (!channel.selected) continue;
+      if (!takesPart(channel)) continue;
       if (options.keepValidFrequencies) {
         if (!(channel.analyzerBackupResult.length === 0 && channel.isAnalyzed)) channel.backupFrequency = 0;
         if (!(channel.analyzerResult.length === 0 && channel.isAnalyzed)) channel.frequency = 0;
@@ -714,14 +753,14 @@ export class ReferenceFrequencyCalculator {
     }
     // Main pass.
     for (const channel of copy) {
-      if (!channel.selected) continue;
+      if (!takesPart(channel)) continue;
       if (options.keepValidFrequencies && channel.analyzerResult.length === 0 && channel.isAnalyzed) continue;
       channel.isCalculated = this.calculateFrequency(channel, copy);
     }
     // Backup pass: every frequency is placed before the first backup frequency.
     if (options.calculateBackupFrequencies) {
       for (const channel of copy) {
-        if (!channel.selected) continue;
+        if (!takesPart(channel)) continue;
         if (
           options.keepValidFrequencies &&
           channel.analyzerBackupResult.length === 0 &&
@@ -743,7 +782,7 @@ export class ReferenceFrequencyCalculator {
     this.#prepare();
     const copy = deepCopy([...channels]);
     const channel = copy.find((c) => c.id === channelId);
-    if (channel?.selected) {
+    if (channel?.selected && channel.locked !== true) {
       channel.isCalculated = this.calculateFrequency(channel, copy);
       if (this.#options().calculateBackupFrequencies) this.calculateFrequency(channel, copy, true);
     }

@@ -10,7 +10,15 @@ import { modelKey, subSectionSettings } from "./settingRules.ts";
 
 const COLUMNS = 3;
 
-export function SettingsSections({ allowedKeys }: { allowedKeys?: readonly string[] }) {
+export interface SettingsSectionsProps {
+  allowedKeys?: readonly string[];
+  /** Which sections are drawn; all by default. */
+  sectionFilter?: (key: string) => boolean;
+  /** Which sub-sections of them; all by default. */
+  subSections?: readonly string[];
+}
+
+export function SettingsSections({ allowedKeys, sectionFilter, subSections }: SettingsSectionsProps) {
   const context = useContext(EditorContext);
   if (!context) throw new Error("Settings sections outside their settings view");
   const device = useObservable(context.edited);
@@ -18,7 +26,11 @@ export function SettingsSections({ allowedKeys }: { allowedKeys?: readonly strin
   return (
     <Box>
       {settingsSections(device.settings).map((section) => {
-        const columns = section.subSection.map((name) => ({
+        if (sectionFilter && !sectionFilter(section.key)) return null;
+        const names = subSections
+          ? section.subSection.filter((name) => subSections.includes(name))
+          : section.subSection;
+        const columns = names.map((name) => ({
           name,
           keys: subSectionSettings(device.settings, section.key, name, allowedKeys)
             .filter((attribute) => isSettingShown(attribute, device))

@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../../shared/pageFunctions/ErrorBoundary.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { QuickFrequencyManagerView } from "../quickFrequencyManager/QuickFrequencyManagerView.tsx";
 import { MenuBar } from "../shell/MenuBar.tsx";
 import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
@@ -20,6 +21,7 @@ const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
 function MainArea() {
   const { state } = useMainWindow();
   const route = useObservable(state.route);
+  if (route === "/fm") return <QuickFrequencyManagerView />;
   const view = VIEWS[route];
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }

@@ -339,6 +339,9 @@ export class MainWindowController {
       case StateTransferType.ShowLogView:
         this.state.route.set("/lm");
         return;
+      case StateTransferType.ShowQuickFrequencyManager:
+        this.state.route.set("/fm");
+        return;
       default:
         return;
     }

@@ -26,18 +26,15 @@ import {
   IdentifyIcon,
   LanIcon,
   ManageDevicesIcon,
-  ReceiverIcon,
   SettingsIcon,
   UploadIcon,
 } from "../icons/deviceIcons.tsx";
-import { ChannelRow } from "./ChannelRow.tsx";
-import { deviceDragData } from "./dragData.ts";
+import { DeviceChannelRows, DeviceGroupHeader, STATUS_COLOURS } from "./DeviceGroupParts.tsx";
 import {
   actionStates,
   BUSY_MS,
   ChecksumCache,
   hostTitle,
-  type StatusColour,
   scanningStarted,
   scanningStopped,
   settingTextOr,
@@ -47,8 +44,6 @@ import {
 
 export const EXPANDED_WIDTH = 270;
 export const COLLAPSED_WIDTH = 40;
-
-const STATUS_COLOURS: Record<StatusColour, string> = { red: "#e5484d", green: "#46a758", yellow: "#f5d90a" };
 
 // A fixed drag image: a small receiver outline.
 const DRAG_IMAGE_SOURCE =
@@ -65,7 +60,7 @@ export interface DeviceListSidebarProps {
   heartbeatInterval: number;
 }
 
-function useBusy(): [ReadonlySet<string>, (id: string) => void] {
+export function useBusy(): [ReadonlySet<string>, (id: string) => void] {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -175,7 +170,6 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
     const enabled = actionStates(device, scanning.includes(device.id));
     const statusTint = (on: boolean) => (on ? { color: STATUS_COLOURS[colour] } : undefined);
     const failure = failures.find((f) => f.deviceId === device.id);
-    const channels = Array.from({ length: device.numberOfChannels ?? 0 }, (_, i) => i + 1);
     return (
       <Box
         key={device.id}
@@ -185,18 +179,13 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
         data-status={colour}
         sx={{ borderBottom: 1, borderColor: "divider", px: collapsed ? 0.5 : 1, py: 0.75 }}
       >
-        <Box
-          draggable
-          onDragStart={(event) => startDrag(event, deviceDragData(device.id))}
-          sx={{ display: "flex", alignItems: "center", gap: 0.75, cursor: "grab", minWidth: 0 }}
-        >
-          <ReceiverIcon sx={{ fontSize: 20, color: STATUS_COLOURS[colour] }} aria-label={colour} />
-          {!collapsed && (
-            <Typography variant="body2" sx={{ fontWeight: 600, flex: 1 }} noWrap data-testid="device-title">
-              {host}
-            </Typography>
-          )}
-        </Box>
+        <DeviceGroupHeader
+          device={device}
+          colour={colour}
+          host={host}
+          collapsed={collapsed}
+          onDragStart={startDrag}
+        />
         {collapsed ? (
           <Typography
             variant="caption"
@@ -292,22 +281,14 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
                 </IconButton>
               </Box>
             )}
-            <Box sx={{ display: "flex", flexDirection: "column", gap: "3px" }}>
-              {channels.map((n) => (
-                <ChannelRow
-                  key={n}
-                  deviceId={device.id}
-                  channelNumber={n}
-                  channelName={settingTextOr(device, `/ch/${n}/name`, " ")}
-                  colour={settingTextOr(device, `/ch/${n}/color`, "#333333")}
-                  store={controller.attributeStore}
-                  onDragStart={startDrag}
-                  onColourMenu={(event, channel) =>
-                    setMenu({ deviceId: device.id, channel, x: event.clientX, y: event.clientY })
-                  }
-                />
-              ))}
-            </Box>
+            <DeviceChannelRows
+              device={device}
+              store={controller.attributeStore}
+              onDragStart={startDrag}
+              onColourMenu={(event, channel) =>
+                setMenu({ deviceId: device.id, channel, x: event.clientX, y: event.clientY })
+              }
+            />
           </>
         )}
       </Box>

@@ -8,6 +8,7 @@ export type MainWindowPush =
   | StateTransferType.ShowPreferences
   | StateTransferType.ShowCanvas
   | StateTransferType.ShowLogView
+  | StateTransferType.ShowQuickFrequencyManager
   | StateTransferType.ShowAbout;
 
 export interface MenuDispatcherOptions {
@@ -67,6 +68,7 @@ export class MenuDispatcher {
       [MenuItemId.ProgramSettings]: pushAndFocus(StateTransferType.ShowPreferences),
       [MenuItemId.DeviceManager]: () => o.showDeviceManager(),
       [MenuItemId.Workbench]: pushAndFocus(StateTransferType.ShowCanvas),
+      [MenuItemId.QuickFrequencyManager]: pushAndFocus(StateTransferType.ShowQuickFrequencyManager),
       [MenuItemId.FrequencyManager]: () => o.toggleFrequencyManager(),
       [MenuItemId.LogManager]: pushAndFocus(StateTransferType.ShowLogView),
       [MenuItemId.About]: pushAndFocus(StateTransferType.ShowAbout),

@@ -15,6 +15,7 @@ export enum MenuItemId {
   ProgramSettings = "open-program-settings-menuItem",
   DeviceManager = "open-device-manager-menu-item",
   Workbench = "open-workbench-menu-item",
+  QuickFrequencyManager = "open-quick-frequency-manager-menu-item",
   FrequencyManager = "open-advanced-frequency-manager-menu-item",
   LogManager = "open-log-manager-menu-item",
   About = "open-about-applicatino-menuItem",
@@ -55,6 +56,7 @@ export const PROJECT_MENU_ITEM_IDS: readonly string[] = [
   MenuItemId.ClearRecentProjects,
   MenuItemId.DeviceManager,
   MenuItemId.Workbench,
+  MenuItemId.QuickFrequencyManager,
   MenuItemId.NewProject,
   MenuItemId.FrequencyManager,
   MenuItemId.LogManager,
@@ -145,6 +147,7 @@ function otherPlatformsTemplate(input: MenuTemplateInput): MenuTemplate {
       submenu: [
         item(t("translation:Device Manager"), MenuItemId.DeviceManager, "Alt+1"),
         item(t("translation:Canvas"), MenuItemId.Workbench, "Alt+2"),
+        item(t("translation:Quick frequency manager"), MenuItemId.QuickFrequencyManager, "Alt+5"),
         item(t("translation:Frequency Manager"), MenuItemId.FrequencyManager, "Alt+3"),
         item(t("translation:Log Manager"), MenuItemId.LogManager, "Alt+4"),
       ],
@@ -227,6 +230,7 @@ function macTemplate(input: MenuTemplateInput): MenuTemplate {
       submenu: [
         item(t("translation:Device Manager"), MenuItemId.DeviceManager, "Command+1"),
         item(t("translation:Canvas"), MenuItemId.Workbench, "Command+2"),
+        item(t("translation:Quick frequency manager"), MenuItemId.QuickFrequencyManager, "Command+5"),
         item(t("translation:Frequency Manager"), MenuItemId.FrequencyManager, "Command+3"),
         item(t("translation:Log Manager"), MenuItemId.LogManager, "Command+4"),
       ],

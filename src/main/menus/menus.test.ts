@@ -47,6 +47,7 @@ describe("menu templates", () => {
       "<translation:Tools>": [
         "<translation:Device Manager> | open-device-manager-menu-item | Alt+1",
         "<translation:Canvas> | open-workbench-menu-item | Alt+2",
+        "<translation:Quick frequency manager> | open-quick-frequency-manager-menu-item | Alt+5",
         "<translation:Frequency Manager> | open-advanced-frequency-manager-menu-item | Alt+3",
         "<translation:Log Manager> | open-log-manager-menu-item | Alt+4",
       ],
@@ -94,6 +95,7 @@ describe("menu templates", () => {
       "<translation:Tools> | tools-top-menu": [
         "<translation:Device Manager> | open-device-manager-menu-item | Command+1",
         "<translation:Canvas> | open-workbench-menu-item | Command+2",
+        "<translation:Quick frequency manager> | open-quick-frequency-manager-menu-item | Command+5",
         "<translation:Frequency Manager> | open-advanced-frequency-manager-menu-item | Command+3",
         "<translation:Log Manager> | open-log-manager-menu-item | Command+4",
       ],
@@ -175,6 +177,7 @@ const PROJECT_ITEMS = [
   "clear-recent-projects-menu-item",
   "open-device-manager-menu-item",
   "open-workbench-menu-item",
+  "open-quick-frequency-manager-menu-item",
   "new-project-menu-item",
   "open-advanced-frequency-manager-menu-item",
   "open-log-manager-menu-item",
@@ -294,6 +297,7 @@ describe("menu dispatcher", () => {
     [{ id: "open-program-settings-menuItem" }, ["push ShowPreferences", "focusMain"]],
     [{ id: "open-device-manager-menu-item" }, ["showDeviceManager"]],
     [{ id: "open-workbench-menu-item" }, ["push ShowCanvas", "focusMain"]],
+    [{ id: "open-quick-frequency-manager-menu-item" }, ["push ShowQuickFrequencyManager", "focusMain"]],
     [{ id: "open-advanced-frequency-manager-menu-item" }, ["toggleFrequencyManager"]],
     [{ id: "open-log-manager-menu-item" }, ["push ShowLogView", "focusMain"]],
     [{ id: "open-about-applicatino-menuItem" }, ["push ShowAbout", "focusMain"]],

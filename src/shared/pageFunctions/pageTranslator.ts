@@ -53,6 +53,13 @@ export class PageTranslator {
     return this.#i18n.t(key, { ...values, ns: namespace, defaultValue: key }) as string;
   };
 
+  /** The current language's table of a namespace; empty when it has none. */
+  bundle(namespace: string): Record<string, string> {
+    return (
+      (this.#i18n.getResourceBundle(this.language, namespace) as Record<string, string> | undefined) ?? {}
+    );
+  }
+
   /** The answer of `GetTranslations`: its tables replace the page's for that language. */
   applyAnswer(answer: unknown): void {
     const a = answer as Partial<TranslationsAnswer> | undefined;

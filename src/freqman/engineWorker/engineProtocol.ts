@@ -1,0 +1,10 @@
+// Messages between the frequency manager page and its engine thread.
+import type { ModelDefinition } from "../../model/modelDefinitions.ts";
+import type { EngineJob, EngineJobResult } from "./engineJob.ts";
+
+export type EngineRequest =
+  | { type: "setup"; definitions: ModelDefinition[]; bundle: Record<string, string> }
+  | { type: "job"; id: number; job: EngineJob };
+
+export type EngineReply =
+  { type: "result"; id: number; result: EngineJobResult } | { type: "failed"; id: number; message: string };
