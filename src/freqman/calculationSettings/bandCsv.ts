@@ -1,8 +1,8 @@
 // Band list files: one band a line after a header, "Name,StartFrequencyInKHz,StopFrequencyInKHz,Notes".
 // The reader refuses a file whose bands cannot all be used, so a bad file never changes a list half way.
 import { bandLimit, type FrequencyBand, RangeType } from "../../shared/frequencyManager.ts";
+import { splitCsvLine } from "../scanning/csvLine.ts";
 import { bandsOverlap } from "./bandRules.ts";
-import { splitCsvLine } from "./csvFields.ts";
 
 export const BAND_CSV_HEADER = "Name,StartFrequencyInKHz,StopFrequencyInKHz,Notes";
 

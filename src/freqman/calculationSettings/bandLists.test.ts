@@ -22,8 +22,6 @@ import { bandFormMarks, bandOfForm, canAddBand, newBandForm } from "./bandRules.
 
 const NEW_BAND_FORM = newBandForm("New range");
 
-import { splitCsvLine } from "./csvFields.ts";
-
 const band = (name: string, start: number, stop: number, notes = "", id = name): FrequencyBand => ({
   id,
   rangeType: RangeType.Include,
@@ -125,11 +123,6 @@ describe("band CSV", () => {
     const touching = `${BAND_CSV_HEADER}\nA,470000,480000,\nB,480000,490000,\n`;
     expect(parseBandCsv(touching)).toHaveLength(2);
     expect(() => parseBandCsv(touching, [band("Old", 485000, 486000)])).toThrow(/overlaps the band Old/);
-  });
-
-  it("splits quoted fields as scan files do", () => {
-    expect(splitCsvLine(' "a, ""b""" , c ,"" ')).toEqual(['a, "b"', "c", ""]);
-    expect(splitCsvLine("x")).toEqual([]);
   });
 });
 

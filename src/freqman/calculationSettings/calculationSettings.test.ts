@@ -11,12 +11,7 @@ import {
   newFrequencyManagerChannel,
 } from "../../shared/frequencyManager.ts";
 import { CalculationSettingsController } from "./calculationSettingsController.ts";
-import {
-  type CalculationSetting,
-  stepThreshold,
-  withoutAnalysis,
-  withSetting,
-} from "./calculationSettingsRules.ts";
+import { type CalculationSetting, stepThreshold, withSetting } from "./calculationSettingsRules.ts";
 
 function analysedKit() {
   const channels = new Observable<FrequencyManagerChannel[]>([
@@ -132,10 +127,5 @@ describe("a settings change and the channels' analysis", () => {
       [false, false],
       [false, false],
     ]);
-  });
-
-  it("leaves a list without analysed channels as it is", () => {
-    const list = [newFrequencyManagerChannel({ id: "x" })];
-    expect(withoutAnalysis(list)).toBe(list);
   });
 });

@@ -1,27 +1,16 @@
 // Applies what the calculation settings section and its two dialogs change: the window's options, the
 // project's copy of them (dirty), and, where an analysis would now say something else, no channel left
 // marked analysed and no stale IM3 product list.
-import type { Observable } from "../../model/observable.ts";
 import type {
   CalculationOptions,
   FrequencyBand,
-  FrequencyManagerChannel,
   FrequencyManagerProject,
   ModelProfile,
 } from "../../shared/frequencyManager.ts";
-import {
-  type CalculationSetting,
-  changeResetsAnalysis,
-  withoutAnalysis,
-  withSetting,
-} from "./calculationSettingsRules.ts";
+import { type FreqmanContext, markChannelsNotAnalysed } from "../freqmanContext.ts";
+import { type CalculationSetting, changeResetsAnalysis, withSetting } from "./calculationSettingsRules.ts";
 
-export interface CalculationSettingsContext {
-  readonly project: Observable<FrequencyManagerProject>;
-  /** The channel grid's rows. */
-  readonly channels: Observable<FrequencyManagerChannel[]>;
-  readonly calculationOptions: Observable<CalculationOptions>;
-}
+export type CalculationSettingsContext = Pick<FreqmanContext, "project" | "channels" | "calculationOptions">;
 
 export class CalculationSettingsController {
   readonly #c: CalculationSettingsContext;
@@ -58,6 +47,6 @@ export class CalculationSettingsController {
       ...(reset ? { analyzedIM3Products: [] } : {}),
       isDirty: true,
     });
-    if (reset) this.#c.channels.set(withoutAnalysis(this.#c.channels.getSnapshot()));
+    if (reset) markChannelsNotAnalysed(this.#c);
   }
 }

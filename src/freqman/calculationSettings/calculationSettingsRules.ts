@@ -3,7 +3,6 @@ import {
   CalculationMethod,
   CalculationMode,
   type CalculationOptions,
-  type FrequencyManagerChannel,
 } from "../../shared/frequencyManager.ts";
 
 export const THRESHOLD_MIN = -110;
@@ -73,14 +72,4 @@ export function withSetting<K extends CalculationSetting>(
   } else if (typeof value !== "boolean") return undefined;
   if (Object.is(options[setting], next)) return undefined;
   return { ...options, [setting]: next };
-}
-
-/** Every channel not analysed; the list itself when none was. */
-export function withoutAnalysis(channels: FrequencyManagerChannel[]): FrequencyManagerChannel[] {
-  if (!channels.some((c) => c.isAnalyzed || c.isBackupChannelAnalyzed)) return channels;
-  return channels.map((c) =>
-    c.isAnalyzed || c.isBackupChannelAnalyzed
-      ? { ...c, isAnalyzed: false, isBackupChannelAnalyzed: false }
-      : c,
-  );
 }

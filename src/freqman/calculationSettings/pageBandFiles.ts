@@ -10,7 +10,7 @@ import type { BandFileIo } from "./bandFiles.ts";
 
 export function pageBandFiles(o: {
   shell: Pick<ShellClient, "call">;
-  bridge: Pick<PageBridge, "files">;
+  files: Pick<PageBridge["files"], "readText" | "writeFile">;
   alert: (message: string) => void;
   t: Translate;
   logger: Logger;
@@ -19,8 +19,8 @@ export function pageBandFiles(o: {
     askImportFileName: (title, extensions) =>
       o.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, extensions),
     askExportFileName: (title) => o.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
-    readText: (path) => o.bridge.files.readText(path),
-    writeFile: (path, content) => o.bridge.files.writeFile(path, content),
+    readText: (path) => o.files.readText(path),
+    writeFile: (path, content) => o.files.writeFile(path, content),
     alert: o.alert,
     t: o.t,
     newId: nanoid,

@@ -10,7 +10,8 @@ import { inPageReportBuilder, type ReportThread, threadReportBuilder } from "./r
 
 export interface PageReportExporterOptions {
   shell: Pick<ShellClient, "call">;
-  bridge: Pick<PageBridge, "store" | "files">;
+  store: Pick<PageBridge["store"], "getProgramSettings">;
+  files: Pick<PageBridge["files"], "writeFile">;
   alert: (message: string) => void;
   t: Translate;
   locale: () => string;
@@ -26,8 +27,8 @@ const makeReportThread = (): ReportThread =>
 export function pageReportExporter(o: PageReportExporterOptions): ReportExporter {
   return new ReportExporter({
     askPdfFileName: (title) => o.shell.call<string | undefined>(QUERY_NAMES.AskPdfFileName, title),
-    readProgramSettings: () => o.bridge.store.getProgramSettings(),
-    writeFile: (path, bytes) => o.bridge.files.writeFile(path, bytes),
+    readProgramSettings: () => o.store.getProgramSettings(),
+    writeFile: (path, bytes) => o.files.writeFile(path, bytes),
     build: typeof Worker === "function" ? threadReportBuilder(makeReportThread) : inPageReportBuilder,
     logo: async () => {
       const answer = await fetch(new URL("./reportLogo.png", import.meta.url));

@@ -8,7 +8,9 @@ import { describeReplaced, standardFontText } from "./standardFontText.ts";
 
 describe("report content", () => {
   it("gives one table row per channel with the plan's values", () => {
-    const content = reportOf({ channels: planChannels(2), options: { calculateBackupFrequencies: true } });
+    const channels = planChannels(3);
+    channels[2]!.backupFrequency = 0;
+    const content = reportOf({ channels, options: { calculateBackupFrequencies: true } });
     expect(content.tableHeader).toEqual([
       "#",
       "Device",
@@ -21,6 +23,7 @@ describe("report content", () => {
     expect(content.tableRows).toEqual([
       ["1", "Rack-1", "Vocal 1", "606,500 kHz", "2/5", "50 mW", "700,000 kHz"],
       ["2", "Rack-1", "Vocal 2", "607,750 kHz", "-", "50 mW", "700,500 kHz"],
+      ["3", "Rack-2", "Vocal 3", "609,000 kHz", "2/5", "50 mW", "---.---"],
     ]);
   });
 

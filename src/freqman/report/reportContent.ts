@@ -10,6 +10,7 @@ import {
 } from "../../shared/frequencyManager.ts";
 import type { Translate } from "../../shared/pageFunctions/pageTranslator.ts";
 import type { EventDetails } from "../../shared/projectRecord.ts";
+import { frequencyText } from "../channelGrid/channelGridRules.ts";
 
 export type PaperSize = "A4" | "Letter";
 
@@ -49,10 +50,6 @@ export interface ReportInput {
 }
 
 const numberLocale = (locale: string) => (locale === "de" ? "de-DE" : "en-US");
-
-export function formatKilohertz(value: number, locale: string): string {
-  return `${new Intl.NumberFormat(numberLocale(locale)).format(value)} kHz`;
-}
 
 /** A date and time in the language's local form; "" for what is no date. */
 export function localDateTime(value: unknown, locale: string): string {
@@ -146,10 +143,11 @@ export function reportContent(input: ReportInput): ReportContent {
       String(i + 1),
       text(c.deviceName),
       text(c.name),
-      formatKilohertz(c.frequency, locale),
+      frequencyText(c.frequency, locale),
       c.radioMode === RadioMode.ManualMode ? "-" : `${c.group}/${c.channel}`,
       `${c.power} mW`,
-      backups ? formatKilohertz(c.backupFrequency, locale) : "-",
+      // A channel without a backup shows it as the grid does.
+      backups ? frequencyText(c.backupFrequency, locale, true) : "-",
     ]),
   };
 }
