@@ -6,19 +6,19 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { pageLines, pdfPages } from "../../src/freqman/report/pdfReading.fixture.ts";
 import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
-import { Device } from "../../src/model/device.ts";
-import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
-import { defaultFrequencyManagerProject } from "../../src/shared/frequencyManager.ts";
-import { defaultProgramSettings } from "../../src/shared/programSettings.ts";
-import { type AppProcess, startApp } from "./appProcess.ts";
+import {
+  type FrequencyManagerSession,
+  openFrequencyManager,
+  pickFile,
+  receiverProjectFile,
+} from "./frequencyManagerSession.ts";
 import { chooseOption } from "./pageActions.ts";
 
 const executable = findBrowser({
@@ -39,90 +39,38 @@ if (!executable) {
   }
 }
 
-function projectFile(farm: SimulatorFarm): string {
-  const definition = kmr7Definition();
-  const receiver = farm.receiver(0);
-  const device = new Device(structuredClone(definition.device));
-  device.id = "rx1";
-  device.setConnectionIp(receiver.address);
-  device.setConnectionTcpPort(receiver.tcpPort);
-  device.setSettingsIp(receiver.address);
-  device.setSettingsTcpPort(receiver.tcpPort);
-  device.setHostname(receiver.hostName);
-  device.setSerial(receiver.serial);
-  device.setMACAddress(receiver.mac);
-  device.setCountry("EU");
-  device.shouldRetrieveAllSettings = true;
-  const frequencyManagerProject = defaultFrequencyManagerProject(
-    { Region: "EU", UseAppRegionAsProjectDefault: true },
-    [definition],
-  );
-  return JSON.stringify({
-    projectFileVersion: "0.1.0",
-    name: "",
-    region: "EU",
-    panels: [],
-    devices: [device.toRecord()],
-    quickscanChannels: [],
-    quickScanResults: [],
-    frequencyManagerProject,
-    isDirty: false,
-    eventDetails: {
-      name: "Gala night",
-      description: "Doors at six\nSound check at four",
-      startDate: new Date(2026, 5, 1, 18, 0),
-      endDate: new Date(2026, 5, 2, 1, 0),
-      location: "Main hall",
-      organizer: "Concert office",
-      engineer: "Eve Example",
-      email: "eve@example.com",
-      phonenumber: "+49 30 1234",
-    },
-  });
-}
+const EVENT = {
+  name: "Gala night",
+  description: "Doors at six\nSound check at four",
+  startDate: new Date(2026, 5, 1, 18, 0),
+  endDate: new Date(2026, 5, 2, 1, 0),
+  location: "Main hall",
+  organizer: "Concert office",
+  engineer: "Eve Example",
+  email: "eve@example.com",
+  phonenumber: "+49 30 1234",
+};
 
 describe.runIf(executable)("calculation settings and the frequency plan report", () => {
   let folder: string;
   let farm: SimulatorFarm;
-  let app: AppProcess;
-  let browser: Browser;
+  let session: FrequencyManagerSession;
   let main: Page;
   let page: Page;
-  const boxes: string[] = [];
+  let boxes: string[];
 
   beforeAll(async () => {
     if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-plan-e2e-"));
     farm = await startSimulators({ addresses: [ADDRESS], tcpPort: 0, udpPort: 0, steadyTransmitters: true });
-    mkdirSync(path.join(folder, "userdata"), { recursive: true });
-    writeFileSync(
-      path.join(folder, "userdata", "config.json"),
-      JSON.stringify({
-        ProgramSettings: { ...defaultProgramSettings(), Region: "EU", Language: "en", PrintPaperSize: "A4" },
-        RecentProjects: [],
-      }),
-    );
     const project = path.join(folder, "show.acp");
-    writeFileSync(project, projectFile(farm));
-    app = await startApp(folder, { args: [project] });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
-    main = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    main.on("dialog", (box) => void box.accept());
-    await main.goto(app.mainAddress);
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    page.on("dialog", (box) => {
-      boxes.push(box.message());
-      void box.accept();
-    });
-    await page.goto(app.frequencyManagerAddress);
+    writeFileSync(project, receiverProjectFile(farm, { eventDetails: EVENT }));
+    session = await openFrequencyManager(folder, project, executable!, { PrintPaperSize: "A4" });
+    ({ main, page, boxes } = session);
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await session?.stop();
     await farm?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
@@ -139,17 +87,6 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
   const settings = () => page.getByTestId("calculation-settings");
   const bandDialog = () => page.getByRole("dialog", { name: "Frequency Band Include/Exclude Lists" });
   const bandRows = () => bandDialog().locator("[data-band]");
-
-  async function pickFile(title: string, file: string): Promise<void> {
-    const picker = page.getByRole("dialog", { name: title });
-    await expect.poll(() => picker.count()).toBe(1);
-    const where = picker.getByRole("textbox", { name: "Folder" });
-    await where.fill(path.dirname(file));
-    await where.press("Enter");
-    await picker.getByRole("button", { name: path.basename(file) }).click();
-    await picker.getByRole("button", { name: "Open" }).click();
-    await expect.poll(() => picker.count()).toBe(0);
-  }
 
   async function saveAs(title: string, file: string, replace = false): Promise<void> {
     const picker = main.getByRole("dialog", { name: title });
@@ -206,13 +143,13 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
 
     await settings().getByRole("button", { name: "Edit included/excluded bands" }).click();
     await bandDialog().getByRole("button", { name: "Import include list from CSV" }).click();
-    await pickFile("Import from CSV file", good);
+    await pickFile(page, "Import from CSV file", good);
     await expect.poll(() => boxes.at(-1)).toBe(`Frequency band list imported from: ${good}`);
     await expect.poll(() => bandRows().count()).toBe(2);
     expect(await bandRows().nth(1).getAttribute("data-band")).toBe("IEM, left");
 
     await bandDialog().getByRole("button", { name: "Import include list from CSV" }).click();
-    await pickFile("Import from CSV file", bad);
+    await pickFile(page, "Import from CSV file", bad);
     await expect
       .poll(() => boxes.at(-1))
       .toContain("Line 2: the start frequency 640000 kHz lies above the stop frequency 630000 kHz");
