@@ -223,6 +223,7 @@ async function main(): Promise<void> {
     userDataFolder: folders.userData,
     installed,
     platform: process.platform,
+    translate: t,
   });
   registerPickerQueries(
     server,

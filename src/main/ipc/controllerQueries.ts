@@ -10,11 +10,8 @@ export interface ControllerQueriesOptions {
   userDataFolder?: string;
   installed: boolean;
   platform: string;
-}
-
-function titleOf(args: readonly unknown[]): string {
-  const title = args[0];
-  return typeof title === "string" && title !== "" ? title : DEFAULT_FILE_DIALOG_TITLE;
+  /** Translates a prefixed key; by default the text after the prefix. */
+  translate?: (key: string) => string;
 }
 
 /** The extensions given as second of exactly two arguments, else "csv" and "json". */
@@ -31,6 +28,13 @@ export class ControllerQueries {
 
   constructor(options: ControllerQueriesOptions) {
     this.#o = options;
+  }
+
+  /** The page's title; without one the default, in the user's language. */
+  #titleOf(args: readonly unknown[]): string {
+    const title = args[0];
+    if (typeof title === "string" && title !== "") return title;
+    return this.#o.translate?.(`translation:${DEFAULT_FILE_DIALOG_TITLE}`) ?? DEFAULT_FILE_DIALOG_TITLE;
   }
 
   getAppVersion(): string {
@@ -61,16 +65,18 @@ export class ControllerQueries {
   async askImportFileName(args: readonly unknown[]): Promise<string | undefined> {
     const answer = await this.#o.shell.showFilePicker("frequencyManager", {
       kind: "open",
-      title: titleOf(args),
+      title: this.#titleOf(args),
       filters: [{ name: "CSV or JSON file", extensions: importExtensions(args) }],
     });
     await this.#o.focus("frequencyManager");
     return answer.canceled ? undefined : answer.filePaths[0];
   }
 
+  // Drawn in the frequency manager window, where the user asked: a picker drawn in the main window
+  // would sit behind it, unseen.
   async #saveName(args: readonly unknown[], filter: FileFilter): Promise<string | undefined> {
-    const title = titleOf(args);
-    const answer = await this.#o.shell.showFilePicker("main", {
+    const title = this.#titleOf(args);
+    const answer = await this.#o.shell.showFilePicker("frequencyManager", {
       kind: "save",
       title,
       ...(this.#o.platform === "darwin" ? { message: title } : {}),

@@ -23,7 +23,14 @@ import {
 } from "./registerIpc.ts";
 import { StateTransferDispatcher, UNKNOWN_TRANSFER_TYPE } from "./stateTransferDispatcher.ts";
 
-function harness(options: { platform?: string; appVersion?: string; userDataFolder?: string } = {}) {
+function harness(
+  options: {
+    platform?: string;
+    appVersion?: string;
+    userDataFolder?: string;
+    translate?: (key: string) => string;
+  } = {},
+) {
   const calls: string[] = [];
   const shell = fakeShell();
   const logger = memoryLogger();
@@ -68,6 +75,7 @@ function harness(options: { platform?: string; appVersion?: string; userDataFold
       : { userDataFolder: "/ud" }),
     installed: false,
     platform: options.platform ?? "linux",
+    ...(options.translate ? { translate: options.translate } : {}),
   });
   const wiring = {
     shell,
@@ -320,14 +328,14 @@ describe("queries", () => {
     ["AskExportFileName", "linux", ["Export list"], ["csv", "json"], ['focus "frequencyManager"']],
     ["AskPdfFileName", "linux", [], ["pdf"], []],
   ])(
-    "%s opens an overwrite-confirming save dialog on the main window",
+    "%s opens an overwrite-confirming save dialog on the frequency manager window",
     async (name, platform, args, extensions, after) => {
       const h = harness({ platform });
       h.shell.pickerAnswers.push({ canceled: false, filePaths: ["/home/user/out"] });
       await expect(h.shell.call(name, args, "frequencyManager")).resolves.toBe("/home/user/out");
       expect(h.shell.pickers).toEqual([
         {
-          window: "main",
+          window: "frequencyManager",
           request: {
             kind: "save",
             title: args.length ? "Export list" : "Open file",
@@ -344,6 +352,14 @@ describe("queries", () => {
     const h = harness({ platform: "darwin" });
     await expect(h.shell.call("AskExportFileName", [""], "frequencyManager")).resolves.toBeUndefined();
     expect(h.shell.pickers[0]!.request).toMatchObject({ title: "Open file", message: "Open file" });
+  });
+
+  it("gives the default title in the user's language", async () => {
+    const h = harness({
+      translate: (key: string) => (key === "translation:Open file" ? "Datei öffnen" : key),
+    });
+    await h.shell.call("AskImportFileName", [], "frequencyManager");
+    expect(h.shell.pickers[0]!.request.title).toBe("Datei öffnen");
   });
 });
 
