@@ -89,7 +89,7 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
   const bandRows = () => bandDialog().locator("[data-band]");
 
   async function saveAs(title: string, file: string, replace = false): Promise<void> {
-    const picker = main.getByRole("dialog", { name: title });
+    const picker = page.getByRole("dialog", { name: title });
     await expect.poll(() => picker.count(), { timeout: 10_000 }).toBe(1);
     const where = picker.getByRole("textbox", { name: "Folder" });
     await where.fill(path.dirname(file));
@@ -97,7 +97,7 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
     await picker.getByRole("textbox", { name: "File name" }).fill(path.basename(file));
     await picker.getByRole("button", { name: "Save" }).click();
     if (replace)
-      await main
+      await page
         .getByRole("dialog", { name: "Replace file?" })
         .getByRole("button", { name: "Replace" })
         .click();
