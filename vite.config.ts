@@ -9,6 +9,8 @@ export default defineConfig({
   base: "/",
   publicDir: false,
   logLevel: "warn",
+  // Page workers load modules of their own (the report's PDF library splits into chunks).
+  worker: { format: "es" },
   build: {
     outDir: fileURLToPath(new URL("./dist/pages", import.meta.url)),
     emptyOutDir: true,

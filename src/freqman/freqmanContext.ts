@@ -79,9 +79,14 @@ export function changeProject(
   context.project.set({ ...project, ...change(project), isDirty: true });
 }
 
-/** Every row marked not analysed. */
+/** Every row marked not analysed, its backup too. */
 export function markChannelsNotAnalysed(context: Pick<FreqmanContext, "channels">): void {
   const list = context.channels.getSnapshot();
-  if (list.some((row) => row.isAnalyzed))
-    context.channels.set(list.map((row) => (row.isAnalyzed ? { ...row, isAnalyzed: false } : row)));
+  const analysed = (row: FrequencyManagerChannel) => row.isAnalyzed || row.isBackupChannelAnalyzed;
+  if (list.some(analysed))
+    context.channels.set(
+      list.map((row) =>
+        analysed(row) ? { ...row, isAnalyzed: false, isBackupChannelAnalyzed: false } : row,
+      ),
+    );
 }

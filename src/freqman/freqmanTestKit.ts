@@ -129,6 +129,7 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
   const questions: string[] = [];
   const answers = [...(options.answers ?? [])];
   const files = new Map(Object.entries(options.files ?? {}));
+  const binaries = new Map<string, Uint8Array>();
   const picked = [...(options.picked ?? [])];
   const queries: unknown[][] = [];
   const toWorker: BroadcastMessage[] = [];
@@ -147,7 +148,11 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
     shell: {
       call: async (method: string, ...args: unknown[]) => {
         queries.push([method, ...args]);
-        if (method === QUERY_NAMES.AskExportFileName || method === QUERY_NAMES.AskImportFileName)
+        if (
+          method === QUERY_NAMES.AskExportFileName ||
+          method === QUERY_NAMES.AskImportFileName ||
+          method === QUERY_NAMES.AskPdfFileName
+        )
           return picked.shift() as never;
         return {
           lang: "en",
@@ -176,7 +181,8 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
           return text;
         },
         writeFile: async (path: string, content: string | Uint8Array) => {
-          files.set(path, String(content));
+          if (content instanceof Uint8Array) binaries.set(path, content);
+          else files.set(path, content);
         },
       } as never,
     },
@@ -222,6 +228,7 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
     questions,
     answers,
     files,
+    binaries,
     picked,
     queries,
     toWorker,

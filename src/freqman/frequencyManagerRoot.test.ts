@@ -19,6 +19,7 @@ import {
   SCANNING_PUBLISH_DELAY_MS,
   UNKNOWN_FREQUENCY_MANAGER_BROADCAST,
 } from "./frequencyManagerRoot.ts";
+import { pageLines, pdfPages } from "./report/pdfReading.fixture.ts";
 
 async function kit() {
   const k = await freqmanKit({
@@ -145,5 +146,36 @@ describe("the window's project", () => {
       ["a-1", false],
       ["a-2", true],
     ]);
+  });
+
+  it("exports the window's channels, options and event details to the chosen PDF, and imports band files", async () => {
+    const k = await freqmanKit({
+      picked: ["/plans/show.pdf", "/bands.csv"],
+      files: { "/bands.csv": "Name,StartFrequencyInKHz,StopFrequencyInKHz,Notes\nStage,600000,610000,\n" },
+    });
+    await k.setDevices([freqmanDevice("rx1", "Rack-A")]);
+    await k.post(FREQUENCY_MANAGER_CHANNEL, {
+      command: BroadcastCommand.EventDetails,
+      data: { name: "Gala night", startDate: new Date(5), endDate: new Date(6) },
+    });
+    k.root.channels.set([
+      newFrequencyManagerChannel({
+        id: "rx1-1",
+        deviceName: "Rack-A",
+        name: "Lead",
+        frequency: 606500,
+        radioMode: 1,
+        power: 50,
+      }),
+    ]);
+    expect(await k.root.exportReport()).toBe(true);
+    expect(k.alerts).toEqual(["Frequency plan was exported to: /plans/show.pdf"]);
+    const [details, plan] = await pdfPages(k.binaries.get("/plans/show.pdf")!);
+    expect(pageLines(details!).map((l) => l.text)).toContain("Name: Gala night");
+    expect(pageLines(plan!).map((l) => l.text)).toContain("1 Rack-A Lead 606,500 kHz - 50 mW -");
+
+    const bands = await k.root.bandFiles.askImportFileName("Import", ["csv"]);
+    expect(bands).toBe("/bands.csv");
+    expect(await k.root.bandFiles.readText(bands!)).toContain("Stage");
   });
 });

@@ -44,10 +44,14 @@ import {
   StateTransferType,
   stateTransferMessage,
 } from "../shared/stateTransfer.ts";
+import type { BandFileIo } from "./calculationSettings/bandFiles.ts";
+import { pageBandFiles } from "./calculationSettings/pageBandFiles.ts";
 import { ChannelListController } from "./channelGrid/channelListController.ts";
 import { EngineClient, type EngineThread, inPageEngineThread } from "./engineWorker/engineClient.ts";
 import { runEngineJob } from "./engineWorker/engineJob.ts";
 import { type Boxes, type Clock, type FreqmanContext, newBusyFlags, realClock } from "./freqmanContext.ts";
+import { pageReportExporter } from "./report/pageReportExporter.ts";
+import type { ReportExporter } from "./report/reportExport.ts";
 import { ScanningController } from "./scanning/scanningController.ts";
 
 export const UNKNOWN_FREQUENCY_MANAGER_BROADCAST = "Unknown broadcast event received in AFM app root";
@@ -94,6 +98,8 @@ export class FrequencyManagerRoot {
   readonly scanning: ScanningController;
   readonly channelList: ChannelListController;
   readonly engine: EngineClient;
+  readonly report: ReportExporter;
+  readonly bandFiles: BandFileIo;
   readonly context: FreqmanContext;
   definitions: ModelDefinition[] = [];
 
@@ -137,15 +143,25 @@ export class FrequencyManagerRoot {
       newId: options.newId ?? nanoid,
       logger: this.#logger,
     };
-    const files = options.bridge.files;
+    const files = options.bridge.files ?? {
+      readText: () => Promise.reject(new Error("No file access")),
+      writeFile: () => Promise.reject(new Error("No file access")),
+    };
     this.scanning = new ScanningController(this.context, {
       askExportFileName: (title) =>
         options.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
       askImportFileName: (title) =>
         options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json"]),
-      readText: (path) => (files ? files.readText(path) : Promise.reject(new Error("No file access"))),
-      writeFile: (path, content) =>
-        files ? files.writeFile(path, content) : Promise.reject(new Error("No file access")),
+      readText: (path) => files.readText(path),
+      writeFile: (path, content) => files.writeFile(path, content),
+    });
+    const page = { shell: options.shell, alert: boxes.alert, t: this.context.t, logger: this.#logger };
+    this.bandFiles = pageBandFiles({ ...page, files });
+    this.report = pageReportExporter({
+      ...page,
+      store: options.bridge.store,
+      files,
+      locale: () => options.translator.language,
     });
     this.channelList = new ChannelListController(this.context, this.engine);
     this.project.subscribe(() => this.#schedulePublish());
@@ -277,6 +293,16 @@ export class FrequencyManagerRoot {
     } finally {
       this.#loading = false;
     }
+  }
+
+  /** The toolbar's PDF export of the channel list; true when a file was written. */
+  exportReport(): Promise<boolean> {
+    return this.report.export(() => ({
+      region: this.project.getSnapshot().region,
+      eventDetails: this.eventDetails.getSnapshot(),
+      channels: this.channels.getSnapshot(),
+      options: this.calculationOptions.getSnapshot(),
+    }));
   }
 
   /** A switch of the graph options section: the whole record goes into the project. */

@@ -3,22 +3,22 @@
 // one is refused with its reason), all channels of both receivers are added, analysed and calculated
 // with IM3 avoidance and backups, a change is undone, and the deployed frequencies are read back from
 // the receivers. The window is looked at in English and German at the smallest window size.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
-import { Device } from "../../src/model/device.ts";
-import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { SettingKey } from "../../src/model/types.ts";
-import { defaultFrequencyManagerProject } from "../../src/shared/frequencyManager.ts";
-import { defaultProgramSettings } from "../../src/shared/programSettings.ts";
-import { type AppProcess, startApp } from "./appProcess.ts";
+import {
+  type FrequencyManagerSession,
+  openFrequencyManager,
+  pickFile,
+  receiverProjectFile,
+} from "./frequencyManagerSession.ts";
 import { chooseOption } from "./pageActions.ts";
 
 const executable = findBrowser({
@@ -39,52 +39,13 @@ if (!executable) {
   }
 }
 
-/** A project file holding the simulated receivers, in manual mode, with IM3 avoidance and backups on. */
-function projectFile(farm: SimulatorFarm): string {
-  const definition = kmr7Definition();
-  const devices = farm.receivers.map((receiver, i) => {
-    const device = new Device(structuredClone(definition.device));
-    device.id = `rx${i + 1}`;
-    device.setConnectionIp(receiver.address);
-    device.setConnectionTcpPort(receiver.tcpPort);
-    device.setSettingsIp(receiver.address);
-    device.setSettingsTcpPort(receiver.tcpPort);
-    device.setHostname(receiver.hostName);
-    device.setSerial(receiver.serial);
-    device.setMACAddress(receiver.mac);
-    device.setCountry("EU");
-    device.shouldRetrieveAllSettings = true;
-    return device.toRecord();
-  });
-  const frequencyManagerProject = defaultFrequencyManagerProject(
-    { Region: "EU", UseAppRegionAsProjectDefault: true },
-    [definition],
-  );
-  frequencyManagerProject.calculationOptions.calculateIM3Frequencies = true;
-  frequencyManagerProject.calculationOptions.calculateBackupFrequencies = true;
-  // Every channel gets a new frequency, so the deployment changes the receivers.
-  frequencyManagerProject.calculationOptions.keepValidFrequencies = false;
-  return JSON.stringify({
-    projectFileVersion: "0.1.0",
-    name: "",
-    region: "EU",
-    panels: [],
-    devices,
-    quickscanChannels: [],
-    quickScanResults: [],
-    frequencyManagerProject,
-    isDirty: false,
-  });
-}
-
 describe.runIf(executable)("the frequency manager against simulated receivers", () => {
   let folder: string;
   let farm: SimulatorFarm;
-  let app: AppProcess;
-  let browser: Browser;
+  let session: FrequencyManagerSession;
   let main: Page;
   let page: Page;
-  const boxes: string[] = [];
+  let boxes: string[];
 
   beforeAll(async () => {
     if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
@@ -100,35 +61,24 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
       receiver.changeSetting(SettingKey.radioMode(1), [1]);
       receiver.changeSetting(SettingKey.radioMode(2), [1]);
     }
-    mkdirSync(path.join(folder, "userdata"), { recursive: true });
+    const project = path.join(folder, "show.acp");
     writeFileSync(
-      path.join(folder, "userdata", "config.json"),
-      JSON.stringify({
-        ProgramSettings: { ...defaultProgramSettings(), Region: "EU", Language: "en" },
-        RecentProjects: [],
+      project,
+      receiverProjectFile(farm, {
+        frequencyManager: ({ calculationOptions }) => {
+          calculationOptions.calculateIM3Frequencies = true;
+          calculationOptions.calculateBackupFrequencies = true;
+          // Every channel gets a new frequency, so the deployment changes the receivers.
+          calculationOptions.keepValidFrequencies = false;
+        },
       }),
     );
-    const project = path.join(folder, "show.acp");
-    writeFileSync(project, projectFile(farm));
-    app = await startApp(folder, { args: [project] });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
-    main = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    main.on("dialog", (box) => void box.accept());
-    await main.goto(app.mainAddress);
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    page.on("dialog", (box) => {
-      boxes.push(box.message());
-      void box.accept();
-    });
-    await page.goto(app.frequencyManagerAddress);
+    session = await openFrequencyManager(folder, project, executable!);
+    ({ main, page, boxes } = session);
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await session?.stop();
     await farm?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
@@ -157,16 +107,7 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
         backup: (row.querySelector('[data-testid="backup-cell"]')?.textContent ?? "").replace(/\D/g, ""),
       })),
     );
-  async function pickFile(file: string): Promise<void> {
-    const picker = page.getByRole("dialog", { name: "Import from a scanning file, csv or json" });
-    await expect.poll(() => picker.count()).toBe(1);
-    const where = picker.getByRole("textbox", { name: "Folder" });
-    await where.fill(path.dirname(file));
-    await where.press("Enter");
-    await picker.getByRole("button", { name: path.basename(file) }).click();
-    await picker.getByRole("button", { name: "Open" }).click();
-    await expect.poll(() => picker.count()).toBe(0);
-  }
+  const pickScan = (file: string) => pickFile(page, "Import from a scanning file, csv or json", file);
 
   it("lists both receivers connected, their settings matching", async () => {
     for (const receiver of farm.receivers)
@@ -217,13 +158,13 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
     writeFileSync(bad, '"Frequency","AntennaALevel","AntennaBLevel"\n470000,-90,-91\n470100,loud,-91\n');
 
     await page.getByRole("button", { name: "Import scan from file" }).click();
-    await pickFile(bad);
+    await pickScan(bad);
     await expect.poll(() => boxes.at(-1)).toContain(bad);
     expect(boxes.at(-1)).toContain('Line 3: "loud" is not a number');
     expect(await scanRows().count()).toBe(1);
 
     await page.getByRole("button", { name: "Import scan from file" }).click();
-    await pickFile(good);
+    await pickScan(good);
     await expect.poll(() => scanRows().count()).toBe(2);
     expect(await scanRows().nth(1).textContent()).toContain("Name: venue");
     expect(await pointsOf(1)).toBe(1601);

@@ -127,17 +127,17 @@ describe("the toolbar", () => {
     {
       name: "an empty list",
       input: { busy: idle, rows: 0, edited: false, canStartScan: true },
-      enabled: ["startScan"],
+      enabled: ["startScan", "report"],
     },
     {
       name: "rows",
       input: { busy: idle, rows: 2, edited: false, canStartScan: false },
-      enabled: ["analyze", "calculate"],
+      enabled: ["analyze", "calculate", "report"],
     },
     {
       name: "edited rows",
       input: { busy: idle, rows: 2, edited: true, canStartScan: true },
-      enabled: ["startScan", "analyze", "calculate", "deploy", "undo"],
+      enabled: ["startScan", "analyze", "calculate", "deploy", "undo", "report"],
     },
     {
       name: "a scan",

@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { CalculationSettingsSection } from "../calculationSettings/CalculationSettingsSection.tsx";
 import { hasEdited } from "../channelGrid/channelGridRules.ts";
 import { columnStyle } from "../columnStyle.ts";
 import { useFreqman } from "../FreqmanContext.tsx";
@@ -18,7 +19,6 @@ import {
 import { ScanManagerSection } from "../scanning/ScanManagerSection.tsx";
 import { ScanningSection } from "../scanning/ScanningSection.tsx";
 import { GraphOptionsSection } from "../spectrumChart/GraphOptionsSection.tsx";
-import { CalculationSettingsSection } from "./CalculationSettingsSection.tsx";
 import { PanelSection } from "./PanelSection.tsx";
 import { ToolbarButton } from "./ToolbarButton.tsx";
 import { toolbarStates } from "./toolbarRules.ts";
@@ -30,6 +30,7 @@ export function SidePanel() {
   const t = useTranslate();
   const busy = useObservable(root.busy);
   const rows = useObservable(root.channels);
+  const exporting = useObservable(root.report.busy);
   useObservable(root.scanning.fields);
   useObservable(root.scanning.source);
   const states = toolbarStates({
@@ -103,8 +104,9 @@ export function SidePanel() {
         </ToolbarButton>
         <ToolbarButton
           label={t("translation:Export the channel list to a PDF file")}
-          enabled={states.report}
-          onClick={() => {}}
+          enabled={states.report && !exporting}
+          busy={exporting}
+          onClick={() => void root.exportReport()}
         >
           <PdfIcon />
         </ToolbarButton>
@@ -117,7 +119,13 @@ export function SidePanel() {
           <ScanManagerSection />
         </PanelSection>
         <PanelSection title={t("translation:Calculation settings")}>
-          <CalculationSettingsSection />
+          <CalculationSettingsSection
+            project={root.project}
+            channels={root.channels}
+            calculationOptions={root.calculationOptions}
+            devices={root.devices}
+            bandFiles={root.bandFiles}
+          />
         </PanelSection>
         <PanelSection title={t("translation:Graph options")}>
           <GraphOptionsSection />

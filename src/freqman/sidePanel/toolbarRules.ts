@@ -28,7 +28,6 @@ export function toolbarStates(input: ToolbarInput): ToolbarStates {
     calculate: idle && input.rows > 0,
     deploy: idle && input.rows > 0 && input.edited,
     undo: idle && input.rows > 0 && input.edited,
-    // The report comes with its own view.
-    report: false,
+    report: idle,
   };
 }
