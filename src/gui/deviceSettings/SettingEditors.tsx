@@ -94,6 +94,7 @@ function Row({
         alignItems: "center",
         gap: 1,
         minHeight: 34,
+        py: 0.25,
       }}
     >
       <Typography
@@ -102,8 +103,16 @@ function Row({
         htmlFor={htmlFor}
         variant="body2"
         color="text.secondary"
-        noWrap
         title={label}
+        // Long (German) labels take a second line rather than lose their end.
+        sx={{
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          lineHeight: 1.2,
+          overflowWrap: "anywhere",
+        }}
       >
         {label}
       </Typography>
