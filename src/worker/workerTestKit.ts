@@ -10,6 +10,7 @@ import { shippedDefinitions } from "../model/kmr7.fixture.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { AttributeType, ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
 import { createInProcessChannels, type InProcessChannels } from "../shared/inProcessChannels.ts";
+import { LiveStateReceiver } from "../shared/liveStateChanges.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import {
   BroadcastCommand,
@@ -307,11 +308,30 @@ export function eventListener(channels: InProcessChannels) {
     const channel = channels.open(name);
     channel.onmessage = (event) => events.push({ ...(event.data as BroadcastMessage), channel: name });
   }
+  const received = new LiveStateReceiver({ requestSnapshot: () => {} });
+  let taken = 0;
+  const lists: DeviceStates[][] = [];
   return {
     events,
     of: (command: string) => events.filter((event) => event.command === command),
+    /** The device state lists a window holds after each state broadcast, as it applies them in order. */
+    stateLists(): DeviceStates[][] {
+      for (; taken < events.length; taken++) {
+        const event = events[taken]!;
+        const list =
+          event.command === BroadcastCommand.DeviceStatesUpdate
+            ? received.takeSnapshot(event.data)
+            : event.command === BroadcastCommand.DeviceStatesChanged
+              ? received.takeChanges(event.data)
+              : undefined;
+        if (list) lists.push(list);
+      }
+      return lists;
+    },
     clear: () => {
       events.length = 0;
+      taken = 0;
+      lists.length = 0;
     },
   };
 }

@@ -21,6 +21,7 @@ import {
   postOnce,
 } from "../../shared/broadcastChannel.ts";
 import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
+import { LiveStateReceiver } from "../../shared/liveStateChanges.ts";
 import { type Logger, log } from "../../shared/logger.ts";
 import {
   BroadcastCommand,
@@ -116,6 +117,8 @@ export class MainWindowController {
   readonly events: EventStream;
   readonly historyBuffers = new ChannelHistoryBuffers();
   readonly workerNotices = new WorkerNoticeBoard();
+  /** The worker's device state list as this window holds it, with lookups by device and key. */
+  readonly liveStates: LiveStateReceiver;
   /** Read once at start. */
   definitions: ModelDefinition[] = [];
   /** The device state list last sent to the worker. */
@@ -145,6 +148,10 @@ export class MainWindowController {
     this.attributeStore = new DeviceAttributeStateStore(this.#logger);
     this.subscriptions = new SubscriptionRegistry({ openChannel: options.channels, logger: this.#logger });
     this.events = new EventStream({ logger: this.#logger });
+    this.liveStates = new LiveStateReceiver({
+      requestSnapshot: () => this.#postToWorker({ command: BroadcastCommand.DeviceStatesRequest }),
+      now: this.#now,
+    });
     this.#offState.push(
       this.state.project.subscribe(() => this.#projectChanged()),
       this.state.frequencyProjectDirty.subscribe(() => this.#projectChanged()),
@@ -219,9 +226,16 @@ export class MainWindowController {
       case BroadcastCommand.SingleAttributeUpdate:
         if (m.deviceId) this.attributeStore.updateState(m.deviceId, m.data as DeviceAttribute);
         return;
-      case BroadcastCommand.DeviceStatesUpdate:
-        if (Array.isArray(m.data)) s.device_state_list_state.set(m.data as DeviceStates[]);
+      case BroadcastCommand.DeviceStatesUpdate: {
+        const list = this.liveStates.takeSnapshot(m.data);
+        if (list) s.device_state_list_state.set(list);
         return;
+      }
+      case BroadcastCommand.DeviceStatesChanged: {
+        const list = this.liveStates.takeChanges(m.data);
+        if (list) s.device_state_list_state.set(list);
+        return;
+      }
       case BroadcastCommand.NotificationsUpdate:
         this.notifications = Array.isArray(m.data) ? (m.data as NotificationRecord[]) : [];
         s.notification_update_state.set(this.#now());
