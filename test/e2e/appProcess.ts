@@ -30,11 +30,19 @@ export interface StartAppOptions {
   env?: Record<string, string | undefined>;
   /** False: the application decides on server mode itself (then `env` should hold no display). */
   noWindow?: boolean;
+  /** Command line arguments after the options, such as a project file to open. */
+  args?: string[];
 }
 
 export async function startApp(folder: string, options: StartAppOptions = {}): Promise<AppProcess> {
   const launch = options.spawnProcess ?? spawn;
-  const args = ["--import", "tsx", entry, ...(options.noWindow === false ? [] : ["--no-window"])];
+  const args = [
+    "--import",
+    "tsx",
+    entry,
+    ...(options.noWindow === false ? [] : ["--no-window"]),
+    ...(options.args ?? []),
+  ];
   const child = launch(process.execPath, args, {
     env: {
       ...process.env,

@@ -5,6 +5,7 @@ import { ErrorBoundary, SOMETHING_WENT_WRONG } from "../../shared/pageFunctions/
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import { MenuBar } from "../shell/MenuBar.tsx";
 import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
+import { Workbench } from "../workbench/Workbench.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
 import { NotificationAreaPlaceholder, ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
@@ -20,6 +21,7 @@ const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
 function MainArea() {
   const { state } = useMainWindow();
   const route = useObservable(state.route);
+  if (route === "/") return <Workbench />;
   const view = VIEWS[route];
   return <ViewPlaceholder key={route} title={view.title} testId={view.testId} />;
 }

@@ -622,6 +622,11 @@ export class MainWindowController {
     this.#postToWorker(message);
   }
 
+  /** For views: a broadcast channel of this window, such as a channel's history channel. */
+  openChannel(name: string): BroadcastChannelLike {
+    return this.#o.channels(name);
+  }
+
   /** For views: an error into the window's log. */
   logError(message: string, error: unknown): void {
     this.#logger.error(message, error);

@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { startSimulators } from "../simulator/index.ts";
+import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
+import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
+import { deepCopy } from "../src/model/deepCopy.ts";
+import { Device } from "../src/model/device.ts";
+import { kmr7Definition } from "../src/model/kmr7.fixture.ts";
+import { ConnectionStatus } from "../src/model/types.ts";
+import { memoryLogger } from "../src/shared/logger.ts";
+import { startApp } from "../test/e2e/appProcess.ts";
+
+const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile })!;
+const folder = mkdtempSync(path.join(tmpdir(), "lumvik-dbg-"));
+const farm = await startSimulators({ receivers: 1, firstAddress: "127.0.32.2", tcpPort: 0, udpPort: 0, steadyTransmitters: true, logger: memoryLogger() });
+const r = farm.receiver(0);
+const definition = kmr7Definition();
+const device = new Device(deepCopy({ ...definition.device, id: "", numberOfChannels: 2 }), undefined, r.country, r.address, r.hostName, r.tcpPort, r.udpPort, r.serial, ConnectionStatus.Disconnected);
+const record = device.toRecord();
+mkdirSync(path.join(folder, "userdata"), { recursive: true });
+writeFileSync(path.join(folder, "userdata", "config.json"), JSON.stringify({ ProgramSettings: { Language: "en", Region: "EU", HeartBeatInterval: 1000 } }));
+const projectFile = path.join(folder, "Stage.acp");
+const panels = [1, 2].map((n) => ({ panelId: `p${n}`, panelType: 0, size: 1, channelNumber: 1, deviceId: record.id, zIndex: n, position: { x: 20 + 620 * (n - 1), y: 20 }, mode: { audioPanel: true, radioPanel: true, statusPanel: true, historyPanel: false }, values: { peakHold: false, historyInterval: 1000 } }));
+writeFileSync(projectFile, JSON.stringify({ projectFileVersion: "0.1.0", region: "EU", panels, devices: [record] }));
+const app = await startApp(folder, { args: [projectFile] });
+const browser = await chromium.launch({ executablePath: executable, args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS] });
+const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+page.on("console", (m) => console.log("console:", m.text()));
+page.on("pageerror", (e) => console.log("pageerror:", e.message));
+await page.goto(app.mainAddress);
+await page.waitForTimeout(8000);
+await page.screenshot({ path: "/tmp/wbshots/dbg1.png" });
+for (const i of [0, 1]) {
+  await page.getByTestId("channel-panel").nth(i).getByTestId("panel-header").click({ button: "right" });
+  await page.getByRole("menu").getByText("History", { exact: true }).click();
+  await page.waitForTimeout(1000);
+  console.log("toggled", i, await page.locator(".MuiMenu-root").count());
+}
+const t0 = Date.now();
+console.log(await page.evaluate(() => 1), Date.now() - t0);
+await page.screenshot({ path: "/tmp/wbshots/dbg3.png", timeout: 5000 }).catch((e) => console.log("shot failed"));
+console.log("done");
+await browser.close(); await app.stop(); await farm.stop();
+console.log(app.output().slice(-3000));
