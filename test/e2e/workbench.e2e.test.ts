@@ -21,7 +21,11 @@ import { memoryLogger } from "../../src/shared/logger.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu, chooseOption } from "./pageActions.ts";
 
-const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
+const executable = findBrowser({
+  env: process.env,
+  platform: process.platform,
+  isExecutable: isExecutableFile,
+});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
 if (!executable) {
@@ -94,7 +98,10 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
       projectFile,
       JSON.stringify({ projectFileVersion: "0.1.0", region: "EU", panels: [], devices: [record] }),
     );
-    browser = await chromium.launch({ executablePath: executable!, args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS] });
+    browser = await chromium.launch({
+      executablePath: executable!,
+      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
+    });
     await open();
   }, 90_000);
 
@@ -119,7 +126,10 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
     if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   };
   const positionOf = async (panel: Locator) =>
-    panel.evaluate((element) => ({ x: (element as HTMLElement).offsetLeft, y: (element as HTMLElement).offsetTop }));
+    panel.evaluate((element) => ({
+      x: (element as HTMLElement).offsetLeft,
+      y: (element as HTMLElement).offsetTop,
+    }));
 
   it("drags the receiver onto the workbench and gets its panels with moving meters", async () => {
     const group = page.getByTestId(`device-group-${deviceId}`);
@@ -130,8 +140,12 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
     expect(await positionOf(panelOf(1))).toEqual({ x: 40, y: 20 });
     expect(await positionOf(panelOf(2))).toEqual({ x: 270, y: 20 });
     expect(await panelOf(1).getAttribute("data-connected")).toBe("true");
-    await expect.poll(async () => (await meterLevels(panelOf(1))).size, { timeout: 10_000 }).toBeGreaterThan(2);
-    await expect.poll(() => panelOf(1).getByTestId("panel-host").textContent()).toBe(farm.receiver(0).hostName);
+    await expect
+      .poll(async () => (await meterLevels(panelOf(1))).size, { timeout: 10_000 })
+      .toBeGreaterThan(2);
+    await expect
+      .poll(() => panelOf(1).getByTestId("panel-host").textContent())
+      .toBe(farm.receiver(0).hostName);
     await expect.poll(() => panelOf(1).getByTestId("status-transmitter").textContent()).not.toBe("No TX");
     await shot("workbench-en");
   });
@@ -158,7 +172,9 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
     await shot("workbench-offline-en");
     await receiver.clearFault("silent");
     await expect.poll(() => panelOf(1).getAttribute("data-connected"), { timeout: 30_000 }).toBe("true");
-    await expect.poll(async () => (await meterLevels(panelOf(1))).size, { timeout: 10_000 }).toBeGreaterThan(2);
+    await expect
+      .poll(async () => (await meterLevels(panelOf(1))).size, { timeout: 10_000 })
+      .toBeGreaterThan(2);
   });
 
   // A closing menu keeps its backdrop over the page until it has faded out.
@@ -171,9 +187,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
 
   it("keeps the history interval of two panels of one channel together", async () => {
     const canvas = page.getByTestId("workbench-canvas");
-    await page
-      .getByTestId(`channel-row-${deviceId}-1`)
-      .dragTo(canvas, { targetPosition: { x: 40, y: 360 } });
+    await page.getByTestId(`channel-row-${deviceId}-1`).dragTo(canvas, { targetPosition: { x: 40, y: 360 } });
     await expect.poll(() => panelOf(1).count()).toBe(2);
     const [first, second] = [panelOf(1).first(), panelOf(1).last()];
     for (const panel of [first, second]) await headerMenu(panel, "History");
@@ -224,7 +238,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
         history: e.querySelector('[data-testid="section-history"]') !== null,
       })),
     );
-    await chooseFromMenu(page, "File", "Save");
+    await chooseFromMenu(page, "File", "Save project");
     await expect.poll(() => page.title()).not.toContain("*");
     const saved = JSON.parse(readFileSync(projectFile, "utf8")) as { panels: unknown[] };
     expect(saved.panels).toHaveLength(3);

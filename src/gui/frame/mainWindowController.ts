@@ -632,6 +632,11 @@ export class MainWindowController {
     this.#logger.error(message, error);
   }
 
+  /** For views: a warning into the window's log. */
+  logWarning(message: string, ...details: unknown[]): void {
+    this.#logger.warn(message, ...details);
+  }
+
   // ---- helpers --------------------------------------------------------------------------------
 
   async #writeSettings(settings: StoredProgramSettings): Promise<void> {

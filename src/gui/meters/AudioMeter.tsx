@@ -139,7 +139,6 @@ export function AudioMeter(props: AudioMeterProps) {
     };
   }, [controller, frames, logger, deviceId, channelNumber, width, height, layout]);
 
-
   return (
     <Box sx={{ position: "relative", width, height, flexShrink: 0 }}>
       <canvas

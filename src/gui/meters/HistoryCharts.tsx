@@ -97,7 +97,10 @@ function valueAxis(min: number, max: number, ticks: readonly Tick[], title: stri
   };
 }
 
-function barDataset(base: number, colour: ChartDataset<"bar">["backgroundColor"]): ChartDataset<"bar", number[]> {
+function barDataset(
+  base: number,
+  colour: ChartDataset<"bar">["backgroundColor"],
+): ChartDataset<"bar", number[]> {
   return {
     data: new Array<number>(BAR_COUNT).fill(base),
     base,
@@ -173,7 +176,9 @@ interface Charts {
   flags: number[];
 }
 
-function makeCharts(canvases: Record<"audio" | "a" | "b" | "battery", HTMLCanvasElement>): Charts | undefined {
+function makeCharts(
+  canvases: Record<"audio" | "a" | "b" | "battery", HTMLCanvasElement>,
+): Charts | undefined {
   const flags = new Array<number>(BAR_COUNT).fill(1);
   const audioLevels = new Array<number>(BAR_COUNT).fill(AUDIO_MIN);
   const batteryLevels = new Array<number>(BAR_COUNT).fill(0);
@@ -199,6 +204,7 @@ function makeCharts(canvases: Record<"audio" | "a" | "b" | "battery", HTMLCanvas
     );
     return chart;
   };
+  if (!canvases.audio.getContext("2d")) return undefined;
   try {
     return {
       audio: new Chart(
@@ -296,7 +302,13 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
       </Box>
     );
   const canvas = (ref: RefObject<HTMLCanvasElement | null>, [width, height]: number[], testId: string) => (
-    <canvas ref={ref} width={width} height={height} data-testid={testId} style={{ display: "block", width, height }} />
+    <canvas
+      ref={ref}
+      width={width}
+      height={height}
+      data-testid={testId}
+      style={{ display: "block", width, height }}
+    />
   );
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>

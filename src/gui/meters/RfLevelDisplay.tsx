@@ -65,7 +65,11 @@ export function RfLevelDisplay({ deviceId, channelNumber, connected, normal }: R
       context.font = "10px sans-serif";
       context.textAlign = "center";
       context.textBaseline = "bottom";
-      context.fillText(typeof shown === "number" ? `${Math.trunc(shown / 10)} dBm` : "-- dBm", width / 2, height);
+      context.fillText(
+        typeof shown === "number" ? `${Math.trunc(shown / 10)} dBm` : "-- dBm",
+        width / 2,
+        height,
+      );
     });
   }, [controller, frames, deviceId, channelNumber, height]);
 

@@ -143,7 +143,13 @@ function PanelHeader(props: {
       <Box sx={{ flex: 1, minWidth: 0, lineHeight: "14px" }}>
         <Box
           data-testid="panel-host"
-          sx={{ fontSize: 11, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          sx={{
+            fontSize: 11,
+            fontWeight: 600,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
         >
           {typeof host === "string" && host !== "" ? host : "-"}
         </Box>
@@ -179,7 +185,8 @@ function PanelMenu(props: {
     action();
   };
   const sizeItem = (size: PanelSize, label: string) => {
-    const selected = size === PanelSize.Normal ? panel.size === PanelSize.Normal : panel.size !== PanelSize.Normal;
+    const selected =
+      size === PanelSize.Normal ? panel.size === PanelSize.Normal : panel.size !== PanelSize.Normal;
     const Mark = selected ? RadioOnIcon : RadioOffIcon;
     return (
       <MenuItem dense role="menuitemradio" aria-checked={selected} onClick={pick(() => props.onSize(size))}>
@@ -238,12 +245,18 @@ function ChannelPanelView(props: ChannelPanelProps) {
   const [locked, setLocked] = useState(false);
   const [menu, setMenu] = useState<{ x: number; y: number }>();
   const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ pointerX: number; pointerY: number; x: number; y: number; at: { x: number; y: number } }>(
-    undefined,
-  );
+  const drag = useRef<{
+    pointerX: number;
+    pointerY: number;
+    x: number;
+    y: number;
+    at: { x: number; y: number };
+  }>(undefined);
   const update = useRef((change: (p: ProjectPanel) => ProjectPanel) => onChange(id, change));
   update.current = (change) => onChange(id, change);
-  const [sectionUpdate] = useState(() => (change: (p: ProjectPanel) => ProjectPanel) => update.current(change));
+  const [sectionUpdate] = useState(
+    () => (change: (p: ProjectPanel) => ProjectPanel) => update.current(change),
+  );
 
   const position = keptOnCanvas(panel.position, width, height);
   const border = identified ? "#46a758" : view.connected ? "#dddddd" : "#e5484d";
@@ -269,7 +282,8 @@ function ChannelPanelView(props: ChannelPanelProps) {
     if (!d) return;
     drag.current = undefined;
     props.onBringToFront(id);
-    if (d.at.x !== panel.position.x || d.at.y !== panel.position.y) onChange(id, (p) => ({ ...p, position: d.at }));
+    if (d.at.x !== panel.position.x || d.at.y !== panel.position.y)
+      onChange(id, (p) => ({ ...p, position: d.at }));
   };
 
   const sectionProps = {
@@ -294,19 +308,22 @@ function ChannelPanelView(props: ChannelPanelProps) {
       onPointerCancel={onPointerUp}
       sx={{
         position: "absolute",
-        left: position.x,
-        top: position.y,
-        zIndex: panel.zIndex,
-        width,
-        height,
         boxSizing: "border-box",
-        border: `1px solid ${border}`,
+        borderWidth: 1,
+        borderStyle: "solid",
         bgcolor: "#141414",
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
       }}
-      style={{ borderColor: border }}
+      style={{
+        left: position.x,
+        top: position.y,
+        zIndex: panel.zIndex,
+        width,
+        height,
+        borderColor: border,
+      }}
     >
       <PanelHeader
         panel={panel}

@@ -136,7 +136,9 @@ export function AudioSection({ panel, info, update, settingOf }: SectionProps) {
     const setting = settingOf(`/ch/${n}/rx/audiotrim`);
     const first = setting?.values[0];
     if (!setting || typeof first?.value !== "number") return;
-    const values = setting.values.map((v, i) => (i === 0 ? { ...v, value: (first.value as number) + by } : v));
+    const values = setting.values.map((v, i) =>
+      i === 0 ? { ...v, value: (first.value as number) + by } : v,
+    );
     controller.sendToWorker({
       command: BroadcastCommand.SendOneSetting,
       deviceId: panel.deviceId,
@@ -183,7 +185,9 @@ export function AudioSection({ panel, info, update, settingOf }: SectionProps) {
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", fontSize: 10 }}>
           {arrow("▼", -1, `${t("translation:Trim")} -1`)}
           <Box component="span" data-testid="trim-value" sx={{ whiteSpace: "nowrap" }}>
-            {trimText(info.trimValue === undefined ? undefined : { value: info.trimValue, unit: info.trimUnit })}
+            {trimText(
+              info.trimValue === undefined ? undefined : { value: info.trimValue, unit: info.trimUnit },
+            )}
           </Box>
           {arrow("▲", 1, `${t("translation:Trim")} +1`)}
         </Box>
@@ -237,7 +241,12 @@ export function RadioSection({ panel, info }: SectionProps) {
     );
   };
   return (
-    <SectionFrame kind={PanelKind.Radio} size={panel.size} title={t("translation:Radio")} testId="section-radio">
+    <SectionFrame
+      kind={PanelKind.Radio}
+      size={panel.size}
+      title={t("translation:Radio")}
+      testId="section-radio"
+    >
       <RfLevelDisplay
         deviceId={panel.deviceId}
         channelNumber={n}
@@ -276,7 +285,13 @@ function LiveRow(props: {
   const value = useLiveValue(props.deviceId, rowState(props.row, props.channelNumber));
   const view = rowView(
     props.row,
-    { onAir: props.onAir, value, settings: props.settings, language, ...(props.unit ? { unit: props.unit } : {}) },
+    {
+      onAir: props.onAir,
+      value,
+      settings: props.settings,
+      language,
+      ...(props.unit ? { unit: props.unit } : {}),
+    },
     t,
   );
   const Icon = view.icon && !(view.icon === "battery" && !props.onAir) ? ROW_ICONS[view.icon] : undefined;
@@ -317,9 +332,18 @@ export function StatusSection({ panel, info }: SectionProps) {
   useAcquired(panel.deviceId, sectionAddresses(PanelKind.Status, n, panel.size));
   const active = useLiveValue(panel.deviceId, `/ch/${n}/tx/active`);
   const onAir = info.connected && typeof active === "number" && active > 0;
-  const settings: RowSettings = { preset: [info.group, info.channel], manual: info.manual, encryption: info.encryption };
+  const settings: RowSettings = {
+    preset: [info.group, info.channel],
+    manual: info.manual,
+    encryption: info.encryption,
+  };
   return (
-    <SectionFrame kind={PanelKind.Status} size={panel.size} title={t("translation:TX status")} testId="section-status">
+    <SectionFrame
+      kind={PanelKind.Status}
+      size={panel.size}
+      title={t("translation:TX status")}
+      testId="section-status"
+    >
       <Box sx={{ width: "100%", px: "4px", display: "flex", flexDirection: "column" }}>
         {statusRows(panel.size).map((row) => (
           <LiveRow
@@ -366,15 +390,14 @@ export function HistorySection({ panel, update }: SectionProps) {
     if (record) charts.current?.show(record);
   }, [controller, key, panel.size]);
 
-  useEffect(
-    () =>
-      controller.events.subscribe((event) => {
-        if (event.type !== "historyIntervalChange") return;
-        const change = event.payload;
-        if (change.deviceId !== panel.deviceId || change.channelNumber !== n) return;
-        if (change.panelId === panel.panelId) return;
-        applyInterval(change.interval);
-      }),
+  useEffect(() =>
+    controller.events.subscribe((event) => {
+      if (event.type !== "historyIntervalChange") return;
+      const change = event.payload;
+      if (change.deviceId !== panel.deviceId || change.channelNumber !== n) return;
+      if (change.panelId === panel.panelId) return;
+      applyInterval(change.interval);
+    }),
   );
 
   const applyInterval = (value: number) => {

@@ -7,7 +7,6 @@ import { nanoid } from "nanoid";
 import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Device } from "../../model/device.ts";
 import { ConnectionStatus } from "../../model/types.ts";
-import { log } from "../../shared/logger.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import type { ProjectPanel } from "../../shared/projectRecord.ts";
@@ -106,18 +105,29 @@ export function Workbench() {
   const [frames] = useState(createFrameLoop);
   const language = typeof settings.Language === "string" && settings.Language ? settings.Language : "en";
   const context = useMemo<WorkbenchContextValue>(
-    () => ({ controller, frames, logger: log, language }),
+    () => ({
+      controller,
+      frames,
+      logger: {
+        warn: (message: string, ...details: unknown[]) => controller.logWarning(message, ...details),
+        error: (message: string, error?: unknown) => controller.logError(message, error),
+      },
+      language,
+    }),
     [controller, frames, language],
   );
 
-  const { shown, problems } = useMemo(() => showablePanels(project.panels, devices), [project.panels, devices]);
+  const { shown, problems } = useMemo(
+    () => showablePanels(project.panels, devices),
+    [project.panels, devices],
+  );
   useEffect(() => {
     for (const problem of problems) {
       if (reported.current.has(problem)) continue;
       reported.current.add(problem);
-      log.warn(problem);
+      controller.logWarning(problem);
     }
-  }, [problems]);
+  }, [controller, problems]);
 
   const changePanels = useCallback(
     (change: (panels: ProjectPanel[]) => ProjectPanel[]) => {
@@ -169,14 +179,15 @@ export function Workbench() {
       controller.state.device_list_state.getSnapshot(),
       nanoid,
     );
-    if (result.kind === "invalid") log.warn(INVALID_DROP_WARNING, text);
+    if (result.kind === "invalid") controller.logWarning(INVALID_DROP_WARNING, text);
     if (result.kind === "added") changePanels(() => result.panels);
   };
 
   const unitOf = (model: string, n: number) =>
     controller.definitions
       .find((d) => d.model === model)
-      ?.device.settings?.find((a) => a.key === `/ch/${n}/tx/rfpowerstate`)?.values[0]?.unittypeLocalizationKey;
+      ?.device.settings?.find((a) => a.key === `/ch/${n}/tx/rfpowerstate`)?.values[0]
+      ?.unittypeLocalizationKey;
 
   return (
     <WorkbenchContext.Provider value={context}>

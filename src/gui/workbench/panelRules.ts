@@ -83,9 +83,7 @@ const highestZ = (panels: readonly ProjectPanel[]) =>
   panels.reduce((high, panel) => Math.max(high, Number.isFinite(panel.zIndex) ? panel.zIndex : 0), 0);
 
 export type DropResult =
-  | { kind: "added"; panels: ProjectPanel[] }
-  | { kind: "invalid" }
-  | { kind: "unknownDevice" };
+  { kind: "added"; panels: ProjectPanel[] } | { kind: "invalid" } | { kind: "unknownDevice" };
 
 /** The panels after a drop of drag data at a point relative to the canvas's top-left corner. */
 export function dropPanels(

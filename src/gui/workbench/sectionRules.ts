@@ -22,7 +22,13 @@ export type StatusRow =
   | "microphone"
   | "lowCut";
 
-const COMPACT_ROWS: readonly StatusRow[] = ["transmitter", "groupChannel", "battery", "rfPower", "microphone"];
+const COMPACT_ROWS: readonly StatusRow[] = [
+  "transmitter",
+  "groupChannel",
+  "battery",
+  "rfPower",
+  "microphone",
+];
 const NORMAL_ROWS: readonly StatusRow[] = [
   "transmitter",
   "groupChannel",
@@ -35,7 +41,8 @@ const NORMAL_ROWS: readonly StatusRow[] = [
   "lowCut",
 ];
 
-export const statusRows = (size: number): readonly StatusRow[] => (isNormal(size) ? NORMAL_ROWS : COMPACT_ROWS);
+export const statusRows = (size: number): readonly StatusRow[] =>
+  isNormal(size) ? NORMAL_ROWS : COMPACT_ROWS;
 
 /** The addresses a status row shows; settings rows too, so the receiver reports their changes. */
 export function rowAddresses(row: StatusRow, n: number): string[] {
@@ -111,15 +118,7 @@ export interface RowSettings {
   encryption?: unknown;
 }
 
-export type RowIcon =
-  | "battery"
-  | "lockClosed"
-  | "lockOpen"
-  | "on"
-  | "off"
-  | "micOn"
-  | "micOff"
-  | undefined;
+export type RowIcon = "battery" | "lockClosed" | "lockOpen" | "on" | "off" | "micOn" | "micOff" | undefined;
 
 export interface RowView {
   text: string;
@@ -164,8 +163,7 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
       return { text: onAir && typeof value === "string" ? value : t("translation:No TX") };
     case "groupChannel": {
       const [group, channel] = input.settings.preset ?? [];
-      const part = (label: string, v: unknown) =>
-        `${t(label)}: ${typeof v === "number" && v > 0 ? v : "--"}`;
+      const part = (label: string, v: unknown) => `${t(label)}: ${typeof v === "number" && v > 0 ? v : "--"}`;
       return {
         text: `${part("translation:Gr", group)} ${part("translation:Ch", channel)} ${megahertz(input.settings.manual, input.language)}`,
       };
@@ -182,7 +180,11 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
       };
     }
     case "rfPower": {
-      const text = !onAir ? dashes : value === 0 ? t("translation:Off") : `${String(value ?? "")}${input.unit ?? ""}`;
+      const text = !onAir
+        ? dashes
+        : value === 0
+          ? t("translation:Off")
+          : `${String(value ?? "")}${input.unit ?? ""}`;
       return { text, tooltip: `${t("translation:Rf Power")}: ${text}` };
     }
     case "menuKeys":
