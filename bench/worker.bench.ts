@@ -17,10 +17,10 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { serialize } from "node:v8";
 import { BroadcastChannel, type Worker } from "node:worker_threads";
+import { receiverDeviceRecord } from "../simulator/deviceRecord.ts";
 import { deepCopy } from "../src/model/deepCopy.ts";
-import { Device } from "../src/model/device.ts";
 import { loadModelDefinitions } from "../src/model/modelDefinitions.ts";
-import { AttributeType, ConnectionStatus, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
+import { AttributeType, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
 import {
   BroadcastCommand,
@@ -36,7 +36,7 @@ import {
 } from "../src/worker/startWorkerThread.ts";
 import type { FromWorkerThread } from "../src/worker/workerThreadProtocol.ts";
 import { type BenchReport, measureRate } from "./report.ts";
-import { type ReceiverDescription, SimulatorThread, type TracedSend } from "./simulatorThread.ts";
+import { SimulatorThread, type TracedSend } from "./simulatorThread.ts";
 import { type ListenerMessage, startStateListener } from "./stateListenerThread.ts";
 
 const COUNTS = (process.env.BENCH_RECEIVERS ?? "50,100,200").split(",").map(Number);
@@ -112,27 +112,6 @@ class Tracer {
   }
 }
 
-function recordFor(
-  receiver: ReceiverDescription,
-  template: DeviceRecord["settings"],
-  channelTables: unknown,
-): DeviceRecord {
-  const definition = { model: "K-MR7", settings: template };
-  const device = new Device(
-    deepCopy({ ...definition, id: "", numberOfChannels: 2 }),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  device.setChannelTable(deepCopy(channelTables as never));
-  return device.toRecord();
-}
-
 function statesOf(record: DeviceRecord, template: DeviceRecord["settings"]): DeviceStates {
   return {
     id: record.id,
@@ -179,13 +158,7 @@ async function startRun(receivers: number): Promise<Run> {
   const probeIds: string[] = [];
   const tracer = new Tracer(probeIds);
   const simulators = await SimulatorThread.start(receivers, PROBES, tracer.onTraced);
-  const records = simulators.receivers.map((receiver) =>
-    recordFor(
-      receiver,
-      template,
-      definition.countryGroupChannels.find((t) => t.countryCode === receiver.country),
-    ),
-  );
+  const records = simulators.receivers.map((receiver) => receiverDeviceRecord(receiver, definition));
   probeIds.push(...records.slice(0, PROBES).map((r) => r.id));
 
   const thread = startWorkerThread({

@@ -8,15 +8,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SimulatedReceiver, type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
+import { receiverDeviceRecord } from "../../simulator/deviceRecord.ts";
+import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
-import { deepCopy } from "../../src/model/deepCopy.ts";
-import { Device } from "../../src/model/device.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
-import { ConnectionStatus } from "../../src/model/types.ts";
 import { memoryLogger } from "../../src/shared/logger.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu, chooseOption } from "./pageActions.ts";
@@ -36,25 +34,6 @@ if (!executable) {
   } else {
     it.skip("workbench end to end: skipped, no Chromium-family browser found", () => {});
   }
-}
-
-/** The project's record of a simulated receiver, as the device manager would have made it. */
-function receiverRecord(receiver: SimulatedReceiver) {
-  const definition = kmr7Definition();
-  const device = new Device(
-    deepCopy({ ...definition.device, id: "", numberOfChannels: 2 }),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  const table = definition.countryGroupChannels.find((t) => t.countryCode === receiver.country);
-  if (table) device.setChannelTable(deepCopy(table));
-  return device.toRecord();
 }
 
 describe.runIf(executable)("the workbench against a simulated receiver", () => {
@@ -84,7 +63,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
       steadyTransmitters: true,
       logger: memoryLogger(),
     });
-    const record = receiverRecord(farm.receiver(0));
+    const record = receiverDeviceRecord(farm.receiver(0), kmr7Definition());
     deviceId = record.id;
     mkdirSync(path.join(folder, "userdata"), { recursive: true });
     mkdirSync(path.join(folder, "shows"));

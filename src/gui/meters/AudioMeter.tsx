@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useMemo, useRef } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useAcquired, useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import {
   BAR_STOPS,
   LABEL_COLOUR,
@@ -47,7 +48,7 @@ export function AudioMeter(props: AudioMeterProps) {
     const element = canvas.current;
     const meter = model.current;
     if (!element || !meter) return;
-    const context = element.getContext("2d");
+    const context = element.getContext("2d", SOFTWARE_CANVAS);
     let mask = layout.bar;
     let from = mask;
     let startedAt = 0;

@@ -43,6 +43,8 @@ import {
   radioTooltip,
   type Tick,
 } from "./historyChartRules.ts";
+import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import { LABEL_COLOUR } from "./meterRules.ts";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, annotationPlugin);
@@ -123,6 +125,7 @@ function config(
     options: {
       responsive: false,
       animation: false,
+      normalized: true,
       events: ["mousemove", "mouseout"],
       layout: { padding: { top: 2, right: 2 } },
       scales: {
@@ -204,7 +207,8 @@ function makeCharts(
     );
     return chart;
   };
-  if (!canvases.audio.getContext("2d")) return undefined;
+  // Chart.js takes the context made here, with its attributes.
+  for (const canvas of Object.values(canvases)) if (!canvas.getContext("2d", SOFTWARE_CANVAS)) return undefined;
   try {
     return {
       audio: new Chart(
@@ -263,29 +267,53 @@ export interface HistoryChartsProps {
 }
 
 export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) {
+  const { draws } = useWorkbench();
   const sizes = chartSizes(normal);
   const audio = useRef<HTMLCanvasElement>(null);
   const a = useRef<HTMLCanvasElement>(null);
   const b = useRef<HTMLCanvasElement>(null);
   const battery = useRef<HTMLCanvasElement>(null);
   const last = useRef<ChannelHistory | undefined>(undefined);
+  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!audio.current || !a.current || !b.current || !battery.current) return;
     const charts = makeCharts({ audio: audio.current, a: a.current, b: b.current, battery: battery.current });
+    // Charts out of sight (scrolled away, under the device list) draw when they come into sight.
+    let visible = true;
+    let pending = false;
+    const owner = {};
+    const drawNow = () => {
+      if (charts && last.current) showRecord(charts, last.current);
+    };
+    const draw = () => {
+      pending = false;
+      draws.schedule(owner, drawNow);
+    };
+    const observer =
+      typeof IntersectionObserver === "function" && box.current
+        ? new IntersectionObserver((entries) => {
+            visible = entries.some((entry) => entry.isIntersecting);
+            if (visible && pending) draw();
+          })
+        : undefined;
+    if (box.current) observer?.observe(box.current);
     handle.current = {
       show(record) {
         last.current = record;
-        if (charts) showRecord(charts, record);
+        if (visible) draw();
+        else pending = true;
       },
     };
-    if (charts && last.current) showRecord(charts, last.current);
+    draw();
     return () => {
+      draws.cancel(owner);
+      observer?.disconnect();
       handle.current = null;
       if (!charts) return;
       for (const chart of [charts.audio, charts.a, charts.b, charts.battery]) chart.destroy();
     };
-  }, [handle]);
+  }, [handle, draws]);
 
   const caption = (text: string | undefined, extra?: string) =>
     text === undefined ? null : (
@@ -311,7 +339,7 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
     />
   );
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box ref={box} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box>
         {caption(captions?.audio)}
         {canvas(audio, sizes.audio, "history-audio")}

@@ -2,6 +2,7 @@
 // -20 dBm), the active antenna's bar in amber, with its level in dBm below. Drawn into its own canvas
 // on display frames when the reading changes.
 import { useEffect, useRef } from "react";
+import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
 import { BLUE } from "./historyChartRules.ts";
 import { AMBER, LABEL_COLOUR } from "./meterRules.ts";
@@ -34,7 +35,7 @@ export function RfLevelDisplay({ deviceId, channelNumber, connected, normal }: R
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const context = element.getContext("2d");
+    const context = element.getContext("2d", SOFTWARE_CANVAS);
     const bars = height - 16;
     let last = "";
     return frames.add(() => {

@@ -53,3 +53,60 @@ export class FrameLoop {
       this.#handle = this.#scheduler.request(this.#run);
   };
 }
+
+/**
+ * Context attributes of the small live canvases: drawn in software, they are painted with their panel
+ * instead of each becoming a compositing layer of its own, which with a hundred panels costs the
+ * main thread more per frame than all the drawing.
+ */
+export const SOFTWARE_CANVAS: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
+/**
+ * Drawing that may wait a frame or two (the history charts): each frame runs the waiting draws, oldest
+ * first, until the budget is spent, at least one. A newer draw of the same owner replaces the waiting
+ * one.
+ */
+export class DrawQueue {
+  readonly #frames: FrameLoop;
+  readonly #budgetMs: number;
+  readonly #now: () => number;
+  readonly #waiting = new Map<object, () => void>();
+  #stop: (() => void) | undefined;
+
+  constructor(frames: FrameLoop, budgetMs: number, now: () => number = () => performance.now()) {
+    this.#frames = frames;
+    this.#budgetMs = budgetMs;
+    this.#now = now;
+  }
+
+  schedule(owner: object, draw: () => void): void {
+    this.#waiting.delete(owner);
+    this.#waiting.set(owner, draw);
+    this.#stop ??= this.#frames.add(this.#run);
+  }
+
+  cancel(owner: object): void {
+    this.#waiting.delete(owner);
+  }
+
+  get size(): number {
+    return this.#waiting.size;
+  }
+
+  readonly #run = (): void => {
+    const started = this.#now();
+    for (const [owner, draw] of this.#waiting) {
+      this.#waiting.delete(owner);
+      try {
+        draw();
+      } catch {
+        // Drawn again with the next record.
+      }
+      if (this.#now() - started >= this.#budgetMs) break;
+    }
+    if (this.#waiting.size === 0) {
+      this.#stop?.();
+      this.#stop = undefined;
+    }
+  };
+}

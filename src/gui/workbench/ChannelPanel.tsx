@@ -308,6 +308,8 @@ function ChannelPanelView(props: ChannelPanelProps) {
       onPointerCancel={onPointerUp}
       sx={{
         position: "absolute",
+        contain: "strict",
+        willChange: "transform",
         boxSizing: "border-box",
         borderWidth: 1,
         borderStyle: "solid",

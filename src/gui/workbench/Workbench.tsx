@@ -102,19 +102,20 @@ export function Workbench() {
   const canvas = useRef<HTMLDivElement>(null);
   const [scrollBars, showScrollBars] = useScrollBars();
   const reported = useRef(new Set<string>());
-  const [frames] = useState(createFrameLoop);
+  const [{ frames, draws }] = useState(createFrameLoop);
   const language = typeof settings.Language === "string" && settings.Language ? settings.Language : "en";
   const context = useMemo<WorkbenchContextValue>(
     () => ({
       controller,
       frames,
+      draws,
       logger: {
         warn: (message: string, ...details: unknown[]) => controller.logWarning(message, ...details),
         error: (message: string, error?: unknown) => controller.logError(message, error),
       },
       language,
     }),
-    [controller, frames, language],
+    [controller, frames, draws, language],
   );
 
   const { shown, problems } = useMemo(

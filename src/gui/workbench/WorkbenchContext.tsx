@@ -3,11 +3,13 @@
 import { createContext, useContext, useEffect, useState } from "react";
 import type { Logger } from "../../shared/logger.ts";
 import type { MainWindowController } from "../frame/mainWindowController.ts";
-import { FrameLoop } from "../meters/frameLoop.ts";
+import { DrawQueue, FrameLoop } from "../meters/frameLoop.ts";
 
 export interface WorkbenchContextValue {
   controller: MainWindowController;
   frames: FrameLoop;
+  /** The history charts' drawing, spread over frames. */
+  draws: DrawQueue;
   logger: Pick<Logger, "warn" | "error">;
   /** The application's language, for number formats. */
   language: string;
@@ -21,8 +23,12 @@ export function useWorkbench(): WorkbenchContextValue {
   return value;
 }
 
-export function createFrameLoop(): FrameLoop {
-  return new FrameLoop();
+/** Milliseconds of chart drawing per display frame, beside the meters. */
+const CHART_BUDGET_MS = 3;
+
+export function createFrameLoop(): { frames: FrameLoop; draws: DrawQueue } {
+  const frames = new FrameLoop();
+  return { frames, draws: new DrawQueue(frames, CHART_BUDGET_MS) };
 }
 
 /** Uses the device's subscriptions of `keys` while the calling part is shown. */
