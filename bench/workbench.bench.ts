@@ -220,6 +220,15 @@ async function panelsRun(
     const fps = await framesPerSecond(run.page, MEASURE_MS);
     await browser.startTracing(run.page, { categories: ["devtools.timeline"] });
     await sleep(MEASURE_MS);
+    if (process.env.BENCH_PROFILE_DIR) {
+      const session = await run.page.context().newCDPSession(run.page);
+      await session.send("Profiler.enable");
+      await session.send("Profiler.start");
+      await sleep(MEASURE_MS);
+      const { profile } = (await session.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(path.join(process.env.BENCH_PROFILE_DIR, `${history ? "all" : "default"}.cpuprofile`), JSON.stringify(profile));
+      await session.detach();
+    }
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
     if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${history ? "all" : "default"}.json`), JSON.stringify(trace));
     const windows = scriptPerFrame(trace).sort((a, b) => a - b);
@@ -258,6 +267,7 @@ async function delayRun(report: BenchReport, browser: Browser, definition: Model
         const at = performance.timeOrigin + performance.now();
         for (const record of records) {
           const meter = record.target;
+          if (meter.dataset.testid !== "audio-meter") continue;
           const panel = meter.closest('[data-testid="channel-panel"]');
           const id = panel && panel.dataset.deviceId;
           if (!id || !wanted.has(id) || panel.dataset.channel !== "1") continue;
@@ -265,7 +275,7 @@ async function delayRun(report: BenchReport, browser: Browser, definition: Model
         }
       }).observe(document.body, { attributes: true, attributeFilter: ["data-level"], subtree: true });
     })()`);
-    await sleep(MEASURE_MS);
+    const fps = await framesPerSecond(run.page, MEASURE_MS);
     const shown = (await run.page.evaluate("window.benchShown")) as [string, number, number][];
     // The last traced sends reach this process every 100 ms.
     await sleep(300);
@@ -280,6 +290,7 @@ async function delayRun(report: BenchReport, browser: Browser, definition: Model
     report("200 receivers: level to meter, median", percentile(delays, 50), "ms");
     report("200 receivers: level to meter, 99th percentile (target < 100)", percentile(delays, 99), "ms");
     report("200 receivers: levels shown", delays.length, "samples");
+    report("200 receivers (200 panels): frames per second meanwhile", fps, "fps");
     if (unmatched > 0) report("200 receivers: shown levels not matched to a send", unmatched, "samples");
   } finally {
     await stopRun(run);

@@ -30,7 +30,7 @@ export interface StartAppOptions {
   env?: Record<string, string | undefined>;
   /** False: the application decides on server mode itself (then `env` should hold no display). */
   noWindow?: boolean;
-  /** Command line arguments after the options, such as a project file to open. */
+  /** After the flags: a project file to open at start. */
   args?: string[];
 }
 

@@ -82,10 +82,14 @@ export function AudioMeter(props: AudioMeterProps) {
       context.fillRect(visibleLeft, barTop + levelDistance(meter.marker, bar), visibleWidth, PEAK_HEIGHT);
     };
 
+    let labelShown = false;
     const show = (now: number) => {
       element.dataset.level = String(meter.level);
       element.dataset.peak = String(meter.marker);
-      if (label.current) label.current.style.visibility = meter.mutedLabel ? "visible" : "hidden";
+      if (label.current && meter.mutedLabel !== labelShown) {
+        labelShown = meter.mutedLabel;
+        label.current.style.visibility = labelShown ? "visible" : "hidden";
+      }
       const target = levelDistance(meter.level, layout.bar);
       if (target !== mask) {
         from = mask;

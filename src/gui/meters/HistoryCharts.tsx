@@ -1,22 +1,13 @@
 // The History section's bar charts (audio; radio A over B, mirrored, with the active antenna; battery),
-// drawn with Chart.js without animation at fixed sizes. They redraw only when they are handed a new
-// history record.
+// drawn straight into their canvases at fixed sizes, without animation. A chart widget laid out its
+// scales again on every new record, 1–1.5 ms a chart: a hundred History panels took more than half
+// of the page's main thread and held it for over a frame at a time. They redraw only when they are
+// handed a new history record, spread over frames.
 import Box from "@mui/material/Box";
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  type ChartConfiguration,
-  type ChartDataset,
-  LinearScale,
-  type Scale,
-  type ScriptableContext,
-  Tooltip,
-} from "chart.js";
-import annotationPlugin from "chartjs-plugin-annotation";
-import { type RefObject, useEffect, useRef } from "react";
+import { type MouseEvent, type RefObject, useEffect, useRef, useState } from "react";
 import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
+import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import {
   AUDIO_MAX,
   AUDIO_MIN,
@@ -27,237 +18,149 @@ import {
   audioBar,
   audioTooltip,
   BAR_COUNT,
-  BAR_PERCENTAGE,
   BATTERY_TICKS,
+  barIndexAt,
+  barRect,
   barSeries,
   batteryBar,
   batteryColour,
   batteryTooltip,
-  CATEGORY_PERCENTAGE,
+  type ChartLayout,
+  type ChartSpec,
   type ColourStops,
+  chartLayout,
   chartSizes,
   RADIO_SPAN,
   RADIO_TICKS,
   radioBar,
   radioStops,
   radioTooltip,
-  type Tick,
+  valueY,
 } from "./historyChartRules.ts";
-import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
-import { SOFTWARE_CANVAS } from "./frameLoop.ts";
-import { LABEL_COLOUR } from "./meterRules.ts";
+import { AMBER, LABEL_COLOUR } from "./meterRules.ts";
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, annotationPlugin);
+const FONT = "9px sans-serif";
+/** The antenna charts are 25–35 px high: their three labels need the smaller type to stay apart. */
+const SMALL_FONT = "7px sans-serif";
 
-const AXIS_WIDTH = 34;
-const FONT = { size: 9 };
-const EMPTY_LABELS = Array.from({ length: BAR_COUNT }, () => "");
+type ChartName = "audio" | "a" | "b" | "battery";
 
-type Bars = Chart<"bar", number[], string>;
+const SPECS: Record<ChartName, ChartSpec> = {
+  audio: { min: AUDIO_MIN, max: AUDIO_MAX, base: AUDIO_MIN, reverse: false, ticks: AUDIO_TICKS, title: "dB" },
+  a: { min: 0, max: RADIO_SPAN, base: 0, reverse: false, ticks: RADIO_TICKS, title: "A", baseLine: true },
+  b: { min: 0, max: RADIO_SPAN, base: 0, reverse: true, ticks: RADIO_TICKS, title: "B", baseLine: true },
+  battery: { min: 0, max: 100, base: 0, reverse: false, ticks: BATTERY_TICKS, title: "%", xLabels: ageLabels() },
+};
 
-/** A vertical gradient over the plot area, from the base line; remade when the area changes. */
-function gradientFor(stops: ColourStops, reversed: boolean) {
-  let cached: { key: string; gradient: CanvasGradient } | undefined;
-  return (context: ScriptableContext<"bar">): CanvasGradient | string => {
-    const { chart } = context;
-    const area = chart.chartArea;
-    if (!area) return stops[0]![1];
-    const key = `${area.top}:${area.bottom}`;
-    if (cached?.key !== key) {
-      const gradient = reversed
-        ? chart.ctx.createLinearGradient(0, area.top, 0, area.bottom)
-        : chart.ctx.createLinearGradient(0, area.bottom, 0, area.top);
-      for (const [at, colour] of stops) gradient.addColorStop(at, colour);
-      cached = { key, gradient };
-    }
-    return cached.gradient;
-  };
+/** What the charts show of one record: bar values, colours and tooltip texts. */
+interface ChartData {
+  bars: number[];
+  colour: (index: number, gradient: (stops: ColourStops) => CanvasGradient) => CanvasGradient | string;
+  tooltip: (index: number) => string;
 }
 
-function valueAxis(min: number, max: number, ticks: readonly Tick[], title: string, reverse = false) {
-  const labels = new Map(ticks.map((tick) => [tick.value, tick.label]));
-  return {
-    min,
-    max,
-    reverse,
-    grid: { display: false },
-    border: { display: false },
-    title: { display: true, text: title, color: LABEL_COLOUR, font: FONT, padding: 0 },
-    ticks: {
-      color: LABEL_COLOUR,
-      font: FONT,
-      autoSkip: false,
-      padding: 2,
-      callback: (value: string | number) => labels.get(Number(value)) ?? "",
-    },
-    afterBuildTicks: (axis: Scale) => {
-      axis.ticks = ticks.map((tick) => ({ value: tick.value }));
-    },
-    afterFit: (axis: Scale) => {
-      axis.width = AXIS_WIDTH;
-    },
-  };
-}
-
-function barDataset(
-  base: number,
-  colour: ChartDataset<"bar">["backgroundColor"],
-): ChartDataset<"bar", number[]> {
-  return {
-    data: new Array<number>(BAR_COUNT).fill(base),
-    base,
-    backgroundColor: colour,
-    borderWidth: 0,
-    categoryPercentage: CATEGORY_PERCENTAGE,
-    barPercentage: BAR_PERCENTAGE,
-  };
-}
-
-function config(
-  dataset: ChartDataset<"bar", number[]>,
-  y: ReturnType<typeof valueAxis>,
-  tooltip: (index: number) => string,
-  options: { xLabels?: string[]; baseLine?: number } = {},
-): ChartConfiguration<"bar", number[], string> {
-  return {
-    type: "bar",
-    data: { labels: options.xLabels ?? EMPTY_LABELS, datasets: [dataset] },
-    options: {
-      responsive: false,
-      animation: false,
-      normalized: true,
-      events: ["mousemove", "mouseout"],
-      layout: { padding: { top: 2, right: 2 } },
-      scales: {
-        x: options.xLabels
-          ? {
-              grid: { display: false },
-              border: { display: false },
-              ticks: { color: LABEL_COLOUR, font: FONT, autoSkip: false, maxRotation: 0, padding: 0 },
-            }
-          : { display: false },
-        y,
-      },
-      plugins: {
-        legend: { display: false },
-        tooltip: {
-          displayColors: false,
-          callbacks: { title: () => "", label: (item) => tooltip(item.dataIndex) },
-        },
-        annotation: {
-          annotations:
-            options.baseLine === undefined
-              ? {}
-              : {
-                  base: {
-                    type: "line",
-                    yMin: options.baseLine,
-                    yMax: options.baseLine,
-                    borderColor: LABEL_COLOUR,
-                    borderWidth: 1,
-                  },
-                },
-        },
-      },
-    },
-  };
-}
-
-/** What the section hands the charts. */
-export interface HistoryChartsHandle {
-  show(record: ChannelHistory): void;
-}
-
-interface Charts {
-  audio: Bars;
-  a: Bars;
-  b: Bars;
-  battery: Bars;
-  /** Raw values for the tooltips. */
-  audioLevels: number[];
-  batteryLevels: number[];
-  flags: number[];
-}
-
-function makeCharts(
-  canvases: Record<"audio" | "a" | "b" | "battery", HTMLCanvasElement>,
-): Charts | undefined {
-  const flags = new Array<number>(BAR_COUNT).fill(1);
-  const audioLevels = new Array<number>(BAR_COUNT).fill(AUDIO_MIN);
-  const batteryLevels = new Array<number>(BAR_COUNT).fill(0);
-  const radioColour = (antennaA: boolean) => {
-    const active = gradientFor(radioStops(true), !antennaA);
-    const inactive = gradientFor(radioStops(false), !antennaA);
-    return (context: ScriptableContext<"bar">) => {
-      const isActive = (flags[context.dataIndex] ?? 1) === (antennaA ? 1 : 0);
-      return isActive ? active(context) : inactive(context);
-    };
-  };
-  const radio = (canvas: HTMLCanvasElement, antennaA: boolean) => {
-    let chart: Bars | undefined;
-    const tooltip = (i: number) => radioTooltip(chart?.data.datasets[0]?.data[i] ?? 0);
-    chart = new Chart(
-      canvas,
-      config(
-        barDataset(0, radioColour(antennaA)),
-        valueAxis(0, RADIO_SPAN, RADIO_TICKS, antennaA ? "A" : "B", !antennaA),
-        tooltip,
-        { baseLine: 0 },
-      ),
-    );
-    return chart;
-  };
-  // Chart.js takes the context made here, with its attributes.
-  for (const canvas of Object.values(canvases)) if (!canvas.getContext("2d", SOFTWARE_CANVAS)) return undefined;
-  try {
-    return {
-      audio: new Chart(
-        canvases.audio,
-        config(
-          barDataset(AUDIO_MIN, gradientFor(AUDIO_STOPS, false)),
-          valueAxis(AUDIO_MIN, AUDIO_MAX, AUDIO_TICKS, "dB"),
-          (i) => audioTooltip(audioLevels[i] ?? AUDIO_MIN),
-        ),
-      ),
-      a: radio(canvases.a, true),
-      b: radio(canvases.b, false),
-      battery: new Chart(
-        canvases.battery,
-        config(
-          barDataset(0, (context) => batteryColour(batteryLevels[context.dataIndex] ?? 0)),
-          valueAxis(0, 100, BATTERY_TICKS, "%"),
-          (i) => batteryTooltip(batteryLevels[i] ?? 0),
-          { xLabels: ageLabels() },
-        ),
-      ),
-      audioLevels,
-      batteryLevels,
-      flags,
-    };
-  } catch {
-    // No drawing context (a page without canvas support): the section shows empty boxes.
-    return undefined;
-  }
-}
-
-function showRecord(charts: Charts, record: ChannelHistory): void {
+function chartData(record: ChannelHistory): Record<ChartName, ChartData> {
   const audio = barSeries(record.audioLevel, AUDIO_MIN);
   const battery = barSeries(record.batteryLevel, 0);
   const flags = activeAntennaFlags(
     barSeries(record.rfActiveAntennaACount, 0),
     barSeries(record.rfActiveAntennaBCount, 0),
   );
-  charts.audioLevels.splice(0, BAR_COUNT, ...audio);
-  charts.batteryLevels.splice(0, BAR_COUNT, ...battery);
-  charts.flags.splice(0, BAR_COUNT, ...flags);
-  const set = (chart: Bars, values: number[]) => {
-    chart.data.datasets[0]!.data = values;
-    chart.update("none");
+  const radio = (levels: unknown, antennaA: boolean): ChartData => {
+    const bars = barSeries(levels, -100).map(radioBar);
+    return {
+      bars,
+      colour: (i, gradient) => gradient(radioStops(flags[i] === (antennaA ? 1 : 0))),
+      tooltip: (i) => radioTooltip(bars[i] ?? 0),
+    };
   };
-  set(charts.audio, audio.map(audioBar));
-  set(charts.a, barSeries(record.rfLevelAntennaA, -100).map(radioBar));
-  set(charts.b, barSeries(record.rfLevelAntennaB, -100).map(radioBar));
-  set(charts.battery, battery.map(batteryBar));
+  return {
+    audio: {
+      bars: audio.map(audioBar),
+      colour: (_i, gradient) => gradient(AUDIO_STOPS),
+      tooltip: (i) => audioTooltip(audio[i] ?? AUDIO_MIN),
+    },
+    a: radio(record.rfLevelAntennaA, true),
+    b: radio(record.rfLevelAntennaB, false),
+    battery: {
+      bars: battery.map(batteryBar),
+      colour: (i) => batteryColour(battery[i] ?? 0),
+      tooltip: (i) => batteryTooltip(battery[i] ?? 0),
+    },
+  };
+}
+
+/** One chart's canvas: its axis drawn once, its bars on every record. */
+class BarCanvas {
+  readonly layout: ChartLayout;
+  readonly #context: CanvasRenderingContext2D | null;
+  readonly #gradients = new Map<ColourStops, CanvasGradient>();
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly spec: ChartSpec,
+  ) {
+    this.layout = chartLayout(canvas.width, canvas.height, spec);
+    this.#context = canvas.getContext("2d", SOFTWARE_CANVAS);
+  }
+
+  #gradient = (stops: ColourStops): CanvasGradient => {
+    let gradient = this.#gradients.get(stops);
+    if (!gradient && this.#context) {
+      const { top, bottom } = this.layout;
+      const from = valueY(this.spec.base, this.layout, this.spec);
+      gradient = this.#context.createLinearGradient(0, from, 0, from === bottom ? top : bottom);
+      for (const [at, colour] of stops) gradient.addColorStop(at, colour);
+      this.#gradients.set(stops, gradient);
+    }
+    return gradient!;
+  };
+
+  draw(data: ChartData | undefined): void {
+    const context = this.#context;
+    if (!context) return;
+    const { canvas, spec, layout } = this;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.font = spec.baseLine ? SMALL_FONT : FONT;
+    context.fillStyle = LABEL_COLOUR;
+    context.textBaseline = "middle";
+    context.textAlign = "right";
+    for (const tick of spec.ticks) {
+      const y = Math.min(canvas.height - 3, Math.max(3, valueY(tick.value, layout, spec)));
+      context.fillText(tick.label, layout.left - 3, y);
+    }
+    context.save();
+    context.translate(6, (layout.top + layout.bottom) / 2);
+    context.rotate(-Math.PI / 2);
+    context.textAlign = "center";
+    context.fillText(spec.title, 0, 0);
+    context.restore();
+    if (spec.xLabels) {
+      context.textAlign = "center";
+      context.textBaseline = "bottom";
+      spec.xLabels.forEach((label, i) => {
+        if (label) context.fillText(label, layout.left + layout.slot * (i + 0.5), canvas.height);
+      });
+    }
+    if (data) {
+      for (let i = 0; i < BAR_COUNT; i++) {
+        const box = barRect(i, data.bars[i] ?? spec.base, layout, spec);
+        if (box.height <= 0) continue;
+        context.fillStyle = data.colour(i, this.#gradient);
+        context.fillRect(box.x, box.y, box.width, box.height);
+      }
+    }
+    if (spec.baseLine) {
+      context.fillStyle = LABEL_COLOUR;
+      const y = valueY(spec.base, layout, spec);
+      context.fillRect(layout.left, spec.reverse ? y : y - 1, layout.right - layout.left, 1);
+    }
+  }
+}
+
+/** What the section hands the charts. */
+export interface HistoryChartsHandle {
+  show(record: ChannelHistory): void;
 }
 
 export interface HistoryChartsProps {
@@ -269,51 +172,56 @@ export interface HistoryChartsProps {
 export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) {
   const { draws } = useWorkbench();
   const sizes = chartSizes(normal);
-  const audio = useRef<HTMLCanvasElement>(null);
-  const a = useRef<HTMLCanvasElement>(null);
-  const b = useRef<HTMLCanvasElement>(null);
-  const battery = useRef<HTMLCanvasElement>(null);
-  const last = useRef<ChannelHistory | undefined>(undefined);
-  const box = useRef<HTMLDivElement>(null);
+  const refs = {
+    audio: useRef<HTMLCanvasElement>(null),
+    a: useRef<HTMLCanvasElement>(null),
+    b: useRef<HTMLCanvasElement>(null),
+    battery: useRef<HTMLCanvasElement>(null),
+  };
+  const charts = useRef<Partial<Record<ChartName, BarCanvas>>>({});
+  const data = useRef<Record<ChartName, ChartData> | undefined>(undefined);
+  const [tip, setTip] = useState<{ text: string; x: number; y: number }>();
 
   useEffect(() => {
-    if (!audio.current || !a.current || !b.current || !battery.current) return;
-    const charts = makeCharts({ audio: audio.current, a: a.current, b: b.current, battery: battery.current });
-    // Charts out of sight (scrolled away, under the device list) draw when they come into sight.
-    let visible = true;
-    let pending = false;
+    const made: Partial<Record<ChartName, BarCanvas>> = {};
+    for (const name of Object.keys(SPECS) as ChartName[]) {
+      const canvas = refs[name].current;
+      if (canvas) made[name] = new BarCanvas(canvas, SPECS[name]);
+    }
+    charts.current = made;
     const owner = {};
-    const drawNow = () => {
-      if (charts && last.current) showRecord(charts, last.current);
+    const drawAll = () => {
+      for (const name of Object.keys(made) as ChartName[]) made[name]!.draw(data.current?.[name]);
     };
-    const draw = () => {
-      pending = false;
-      draws.schedule(owner, drawNow);
-    };
-    const observer =
-      typeof IntersectionObserver === "function" && box.current
-        ? new IntersectionObserver((entries) => {
-            visible = entries.some((entry) => entry.isIntersecting);
-            if (visible && pending) draw();
-          })
-        : undefined;
-    if (box.current) observer?.observe(box.current);
     handle.current = {
       show(record) {
-        last.current = record;
-        if (visible) draw();
-        else pending = true;
+        data.current = chartData(record);
+        draws.schedule(owner, drawAll);
       },
     };
-    draw();
+    drawAll();
     return () => {
       draws.cancel(owner);
-      observer?.disconnect();
       handle.current = null;
-      if (!charts) return;
-      for (const chart of [charts.audio, charts.a, charts.b, charts.battery]) chart.destroy();
     };
+    // The refs are this component's own and stay.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [handle, draws]);
+
+  const hover = (name: ChartName) => (event: MouseEvent<HTMLCanvasElement>) => {
+    const chart = charts.current[name];
+    const shown = data.current?.[name];
+    if (!chart || !shown) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const index = barIndexAt(event.clientX - rect.left, chart.layout);
+    const text = index === undefined ? undefined : shown.tooltip(index);
+    setTip((current) => {
+      if (!text) return undefined;
+      const x = event.currentTarget.offsetLeft + event.clientX - rect.left;
+      const y = event.currentTarget.offsetTop + event.clientY - rect.top;
+      return current?.text === text && current.x === x ? current : { text, x, y };
+    });
+  };
 
   const caption = (text: string | undefined, extra?: string) =>
     text === undefined ? null : (
@@ -321,7 +229,7 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
         {text}
         {extra && (
           <Box component="span" sx={{ ml: 1 }}>
-            <Box component="span" sx={{ color: "#FFBF00" }}>
+            <Box component="span" sx={{ color: AMBER }}>
               ◼
             </Box>{" "}
             {extra}
@@ -329,30 +237,53 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
         )}
       </Box>
     );
-  const canvas = (ref: RefObject<HTMLCanvasElement | null>, [width, height]: number[], testId: string) => (
+  const canvas = (name: ChartName, [width, height]: number[]) => (
     <canvas
-      ref={ref}
+      ref={refs[name]}
       width={width}
       height={height}
-      data-testid={testId}
+      data-testid={`history-${name}`}
+      onMouseMove={hover(name)}
+      onMouseLeave={() => setTip(undefined)}
       style={{ display: "block", width, height }}
     />
   );
   return (
-    <Box ref={box} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box sx={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box>
         {caption(captions?.audio)}
-        {canvas(audio, sizes.audio, "history-audio")}
+        {canvas("audio", sizes.audio)}
       </Box>
       <Box sx={{ mt: normal ? 0 : "2px" }}>
         {caption(captions?.radio, captions?.activeAntenna)}
-        {canvas(a, sizes.antenna, "history-radio-a")}
-        {canvas(b, sizes.antenna, "history-radio-b")}
+        {canvas("a", sizes.antenna)}
+        {canvas("b", sizes.antenna)}
       </Box>
       <Box sx={{ mt: normal ? 0 : "2px" }}>
         {caption(captions?.battery)}
-        {canvas(battery, sizes.battery, "history-battery")}
+        {canvas("battery", sizes.battery)}
       </Box>
+      {tip && (
+        <Box
+          role="tooltip"
+          sx={{
+            position: "absolute",
+            left: tip.x + 8,
+            top: Math.max(0, tip.y - 22),
+            px: 0.5,
+            py: "1px",
+            fontSize: 10,
+            bgcolor: "rgba(30, 30, 30, 0.95)",
+            border: "1px solid #555",
+            borderRadius: 0.5,
+            pointerEvents: "none",
+            whiteSpace: "nowrap",
+            zIndex: 2,
+          }}
+        >
+          {tip.text}
+        </Box>
+      )}
     </Box>
   );
 }

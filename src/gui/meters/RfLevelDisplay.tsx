@@ -49,7 +49,6 @@ export function RfLevelDisplay({ deviceId, channelNumber, connected, normal }: R
       if (drawn === last) return;
       last = drawn;
       const shown = active === 0 ? a : active === 1 ? b : undefined;
-      element.dataset.level = typeof shown === "number" ? String(shown / 10) : "";
       if (!context) return;
       context.fillStyle = "#000";
       context.fillRect(0, 0, width, height);

@@ -120,6 +120,11 @@ describe("radio charts", () => {
     ]);
   });
 
+  it("gives the same colour list every time, so that one gradient serves every bar", () => {
+    expect(radioStops(true)).toBe(radioStops(true));
+    expect(radioStops(false)).toBe(radioStops(false));
+  });
+
   it("takes antenna A as active when it was active at least as often as B", () => {
     expect(activeAntennaFlags([3, 2, 0, 0], [2, 2, 1, 0])).toEqual([1, 1, 0, 1]);
   });

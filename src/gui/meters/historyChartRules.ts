@@ -74,17 +74,82 @@ export function activeAntennaFlags(aCounts: readonly number[], bCounts: readonly
   return aCounts.map((a, i) => (finite(a, 0) >= finite(bCounts[i] ?? 0, 0) ? 1 : 0));
 }
 
-/** Along a bar: amber for the first 20 % while this antenna was the active one, blue to 70 %, red above. */
-export function radioStops(active: boolean): ColourStops {
-  const base = active ? AMBER : BLUE;
-  return [
-    [0, base],
-    [0.2, base],
-    [0.2, BLUE],
-    [0.7, BLUE],
-    [0.7, RED],
-    [1, RED],
-  ];
+const radioStopsOf = (base: string): ColourStops => [
+  [0, base],
+  [0.2, base],
+  [0.2, BLUE],
+  [0.7, BLUE],
+  [0.7, RED],
+  [1, RED],
+];
+const ACTIVE_RADIO_STOPS = radioStopsOf(AMBER);
+const RADIO_STOPS = radioStopsOf(BLUE);
+
+/**
+ * Along a bar: amber for the first 20 % while this antenna was the active one, blue to 70 %, red
+ * above. The same two lists every time, so that drawing can keep one gradient for each.
+ */
+export const radioStops = (active: boolean): ColourStops => (active ? ACTIVE_RADIO_STOPS : RADIO_STOPS);
+
+/** Width of the value axis (title and tick labels) left of the bars, the same in every chart. */
+export const AXIS_WIDTH = 34;
+/** Height of the row of age labels under the battery chart. */
+export const X_LABEL_HEIGHT = 11;
+
+/** What a chart shows: its value axis, where bars start, and the labels under the bars. */
+export interface ChartSpec {
+  min: number;
+  max: number;
+  /** Bars grow from here; the axis runs from the top down when reversed. */
+  base: number;
+  reverse: boolean;
+  ticks: readonly Tick[];
+  title: string;
+  xLabels?: readonly string[];
+  /** A line along the base. */
+  baseLine?: boolean;
+}
+
+export interface ChartLayout {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Width of one bar's slot. */
+  slot: number;
+  barWidth: number;
+}
+
+export function chartLayout(width: number, height: number, spec: ChartSpec): ChartLayout {
+  const left = AXIS_WIDTH;
+  const right = width - 2;
+  const top = spec.reverse ? 0 : 4;
+  const bottom = height - (spec.xLabels ? X_LABEL_HEIGHT : spec.reverse ? 4 : 0);
+  const slot = (right - left) / BAR_COUNT;
+  return { left, right, top, bottom, slot, barWidth: slot * CATEGORY_PERCENTAGE * BAR_PERCENTAGE };
+}
+
+/** The pixel row of a value on the chart's axis, the value held within the axis. */
+export function valueY(value: number, layout: ChartLayout, spec: ChartSpec): number {
+  const held = Math.min(spec.max, Math.max(spec.min, value));
+  const fraction = (held - spec.min) / (spec.max - spec.min);
+  return spec.reverse
+    ? layout.top + fraction * (layout.bottom - layout.top)
+    : layout.bottom - fraction * (layout.bottom - layout.top);
+}
+
+/** The box of bar `index` for its value; no height for a value at or beyond the base. */
+export function barRect(index: number, value: number, layout: ChartLayout, spec: ChartSpec) {
+  const x = layout.left + layout.slot * (index + 0.5) - layout.barWidth / 2;
+  const from = valueY(spec.base, layout, spec);
+  const to = valueY(value, layout, spec);
+  return { x, y: Math.min(from, to), width: layout.barWidth, height: Math.abs(to - from) };
+}
+
+/** The bar under a point of the chart, if any. */
+export function barIndexAt(x: number, layout: ChartLayout): number | undefined {
+  if (x < layout.left || x >= layout.right) return undefined;
+  return Math.min(BAR_COUNT - 1, Math.floor((x - layout.left) / layout.slot));
 }
 
 /** A series of exactly 61 numbers; what is missing or not a number reads as the floor. */

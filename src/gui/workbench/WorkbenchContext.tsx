@@ -24,7 +24,7 @@ export function useWorkbench(): WorkbenchContextValue {
 }
 
 /** Milliseconds of chart drawing per display frame, beside the meters. */
-const CHART_BUDGET_MS = 3;
+const CHART_BUDGET_MS = 2;
 
 export function createFrameLoop(): { frames: FrameLoop; draws: DrawQueue } {
   const frames = new FrameLoop();
