@@ -226,11 +226,18 @@ async function panelsRun(
       await session.send("Profiler.start");
       await sleep(MEASURE_MS);
       const { profile } = (await session.send("Profiler.stop")) as { profile: unknown };
-      writeFileSync(path.join(process.env.BENCH_PROFILE_DIR, `${history ? "all" : "default"}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(
+        path.join(process.env.BENCH_PROFILE_DIR, `${history ? "all" : "default"}.cpuprofile`),
+        JSON.stringify(profile),
+      );
       await session.detach();
     }
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${history ? "all" : "default"}.json`), JSON.stringify(trace));
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(
+        path.join(process.env.BENCH_TRACE_DIR, `${history ? "all" : "default"}.json`),
+        JSON.stringify(trace),
+      );
     const windows = scriptPerFrame(trace).sort((a, b) => a - b);
     report(`${label}: frames per second (target 60)`, fps, "fps");
     report(`${label}: script time per frame, median`, percentile(windows, 50), "ms");
@@ -298,7 +305,11 @@ async function delayRun(report: BenchReport, browser: Browser, definition: Model
 }
 
 export default async function (report: BenchReport): Promise<void> {
-  const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
+  const executable = findBrowser({
+    env: process.env,
+    platform: process.platform,
+    isExecutable: isExecutableFile,
+  });
   if (!executable) {
     process.stdout.write("  skipped: no Chromium-family browser found\n");
     return;
@@ -310,7 +321,10 @@ export default async function (report: BenchReport): Promise<void> {
     memoryLogger(),
   );
   if (!definition) throw new Error("no model definition");
-  const browser = await chromium.launch({ executablePath: executable, args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS] });
+  const browser = await chromium.launch({
+    executablePath: executable,
+    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
+  });
   try {
     if (ONLY !== "delay") {
       await panelsRun(report, browser, definition, false);

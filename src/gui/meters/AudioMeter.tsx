@@ -167,10 +167,10 @@ export function AudioMeter(props: AudioMeterProps) {
           lineHeight: "18px",
           color: LABEL_COLOUR,
           textAlign: "center",
-          visibility: "hidden",
           pointerEvents: "none",
           whiteSpace: "nowrap",
         }}
+        style={{ visibility: "hidden" }}
       >
         {t("translation:TX Muted")}
       </Box>

@@ -49,7 +49,15 @@ const SPECS: Record<ChartName, ChartSpec> = {
   audio: { min: AUDIO_MIN, max: AUDIO_MAX, base: AUDIO_MIN, reverse: false, ticks: AUDIO_TICKS, title: "dB" },
   a: { min: 0, max: RADIO_SPAN, base: 0, reverse: false, ticks: RADIO_TICKS, title: "A", baseLine: true },
   b: { min: 0, max: RADIO_SPAN, base: 0, reverse: true, ticks: RADIO_TICKS, title: "B", baseLine: true },
-  battery: { min: 0, max: 100, base: 0, reverse: false, ticks: BATTERY_TICKS, title: "%", xLabels: ageLabels() },
+  battery: {
+    min: 0,
+    max: 100,
+    base: 0,
+    reverse: false,
+    ticks: BATTERY_TICKS,
+    title: "%",
+    xLabels: ageLabels(),
+  },
 };
 
 /** What the charts show of one record: bar values, colours and tooltip texts. */
@@ -172,12 +180,7 @@ export interface HistoryChartsProps {
 export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) {
   const { draws } = useWorkbench();
   const sizes = chartSizes(normal);
-  const refs = {
-    audio: useRef<HTMLCanvasElement>(null),
-    a: useRef<HTMLCanvasElement>(null),
-    b: useRef<HTMLCanvasElement>(null),
-    battery: useRef<HTMLCanvasElement>(null),
-  };
+  const canvases = useRef<Partial<Record<ChartName, HTMLCanvasElement | null>>>({});
   const charts = useRef<Partial<Record<ChartName, BarCanvas>>>({});
   const data = useRef<Record<ChartName, ChartData> | undefined>(undefined);
   const [tip, setTip] = useState<{ text: string; x: number; y: number }>();
@@ -185,7 +188,7 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
   useEffect(() => {
     const made: Partial<Record<ChartName, BarCanvas>> = {};
     for (const name of Object.keys(SPECS) as ChartName[]) {
-      const canvas = refs[name].current;
+      const canvas = canvases.current[name];
       if (canvas) made[name] = new BarCanvas(canvas, SPECS[name]);
     }
     charts.current = made;
@@ -204,8 +207,6 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
       draws.cancel(owner);
       handle.current = null;
     };
-    // The refs are this component's own and stay.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [handle, draws]);
 
   const hover = (name: ChartName) => (event: MouseEvent<HTMLCanvasElement>) => {
@@ -239,7 +240,9 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
     );
   const canvas = (name: ChartName, [width, height]: number[]) => (
     <canvas
-      ref={refs[name]}
+      ref={(element) => {
+        canvases.current[name] = element;
+      }}
       width={width}
       height={height}
       data-testid={`history-${name}`}

@@ -2,8 +2,8 @@
 // -20 dBm), the active antenna's bar in amber, with its level in dBm below. Drawn into its own canvas
 // on display frames when the reading changes.
 import { useEffect, useRef } from "react";
-import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import { BLUE } from "./historyChartRules.ts";
 import { AMBER, LABEL_COLOUR } from "./meterRules.ts";
 
