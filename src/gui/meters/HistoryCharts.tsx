@@ -133,8 +133,10 @@ class BarCanvas {
     context.fillStyle = LABEL_COLOUR;
     context.textBaseline = "middle";
     context.textAlign = "right";
+    // Labels at the ends of the axis stay whole inside the canvas.
+    const half = spec.baseLine ? 3.5 : 4.5;
     for (const tick of spec.ticks) {
-      const y = Math.min(canvas.height - 3, Math.max(3, valueY(tick.value, layout, spec)));
+      const y = Math.min(layout.bottom - half, Math.max(half, valueY(tick.value, layout, spec)));
       context.fillText(tick.label, layout.left - 3, y);
     }
     context.save();
@@ -216,10 +218,11 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
     const rect = event.currentTarget.getBoundingClientRect();
     const index = barIndexAt(event.clientX - rect.left, chart.layout);
     const text = index === undefined ? undefined : shown.tooltip(index);
+    // Read now: the event is gone when the state updates.
+    const x = event.currentTarget.offsetLeft + event.clientX - rect.left;
+    const y = event.currentTarget.offsetTop + event.clientY - rect.top;
     setTip((current) => {
       if (!text) return undefined;
-      const x = event.currentTarget.offsetLeft + event.clientX - rect.left;
-      const y = event.currentTarget.offsetTop + event.clientY - rect.top;
       return current?.text === text && current.x === x ? current : { text, x, y };
     });
   };
@@ -271,8 +274,10 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
           role="tooltip"
           sx={{
             position: "absolute",
-            left: tip.x + 8,
+            left: tip.x,
             top: Math.max(0, tip.y - 22),
+            // Beside the pointer, on the side towards the chart's middle: the panel clips what leaves it.
+            transform: tip.x > sizes.audio[0]! / 2 ? "translateX(calc(-100% - 8px))" : "translateX(8px)",
             px: 0.5,
             py: "1px",
             fontSize: 10,

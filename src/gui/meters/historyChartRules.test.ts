@@ -8,16 +8,20 @@ import {
   audioTooltip,
   BATTERY_TICKS,
   BLUE,
+  barIndexAt,
+  barRect,
   barSeries,
   batteryBar,
   batteryColour,
   batteryTooltip,
+  chartLayout,
   chartSizes,
   RADIO_SPAN,
   RADIO_TICKS,
   radioBar,
   radioStops,
   radioTooltip,
+  valueY,
 } from "./historyChartRules.ts";
 import { AMBER, GREEN, RED } from "./meterRules.ts";
 
@@ -135,5 +139,47 @@ describe("series", () => {
     expect(barSeries([1, "x", 3], 0)).toEqual([...new Array(58).fill(0), 1, 0, 3]);
     expect(barSeries(undefined, -48)).toEqual(new Array(61).fill(-48));
     expect(barSeries(new Array(70).fill(5), 0)).toHaveLength(61);
+  });
+});
+
+describe("chart layout", () => {
+  const audio = { min: -48, max: 0, base: -48, reverse: false, ticks: AUDIO_TICKS, title: "dB" };
+  const antennaB = { min: 0, max: 60, base: 0, reverse: true, ticks: RADIO_TICKS, title: "B" };
+  const battery = {
+    min: 0,
+    max: 100,
+    base: 0,
+    reverse: false,
+    ticks: BATTERY_TICKS,
+    title: "%",
+    xLabels: ageLabels(),
+  };
+
+  it("puts 61 slots right of the axis, each bar 40 % of its slot", () => {
+    const layout = chartLayout(375, 67, audio);
+    expect([layout.left, layout.right, layout.top, layout.bottom]).toEqual([34, 373, 4, 67]);
+    expect(layout.slot * 61).toBeCloseTo(339);
+    expect(layout.barWidth / layout.slot).toBeCloseTo(0.4);
+    expect(chartLayout(375, 67, battery).bottom).toBe(56);
+  });
+
+  it("lets audio bars rise from the bottom and antenna B's hang from the top", () => {
+    const up = chartLayout(375, 67, audio);
+    expect(barRect(0, -48, up, audio).height).toBe(0);
+    expect(barRect(0, 0, up, audio)).toMatchObject({ y: 4, height: 63 });
+    expect(barRect(0, -24, up, audio).height).toBeCloseTo(31.5);
+    const down = chartLayout(375, 35, antennaB);
+    expect(barRect(5, 30, down, antennaB)).toMatchObject({ y: 0, height: 15.5 });
+    expect(valueY(60, down, antennaB)).toBe(31);
+  });
+
+  it("finds the bar under the pointer", () => {
+    const layout = chartLayout(375, 67, audio);
+    expect([
+      barIndexAt(10, layout),
+      barIndexAt(34, layout),
+      barIndexAt(372.9, layout),
+      barIndexAt(373, layout),
+    ]).toEqual([undefined, 0, 60, undefined]);
   });
 });

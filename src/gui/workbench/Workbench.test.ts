@@ -266,4 +266,24 @@ describe("the workbench", () => {
     expect(kit.controller.historyBuffers.get("dev_1")?.updateInterval).toBe(10000);
     expect(kit.controller.historyBuffers.get("dev_2")?.updateInterval).toBe(1000);
   });
+
+  it("hands the records of the channel's history channel to the charts, with the bar's level as tooltip", async () => {
+    const history = { audioPanel: false, radioPanel: false, statusPanel: false, historyPanel: true };
+    const kit = await workbench([panel("a", 1, { mode: history })]);
+    const record = kit.controller.historyBuffers.get("dev_1")!;
+    record.audioLevel[60] = -20.25;
+    const post = kit.channels.open("dev_1");
+    post.postMessage(record);
+    post.close();
+    await settle();
+    const audio = panelElement("a").querySelector('[data-testid="history-audio"]')!;
+    await act(async () => {
+      audio.dispatchEvent(new MouseEvent("mousemove", { bubbles: true, clientX: 370, clientY: 20 }));
+    });
+    expect(find('[role="tooltip"]').textContent).toBe("-20.3 dB");
+    await act(async () => {
+      audio.dispatchEvent(new MouseEvent("mousemove", { bubbles: true, clientX: 36, clientY: 20 }));
+    });
+    expect(find('[role="tooltip"]').textContent).toBe("-48.0 dB");
+  });
 });
