@@ -5,12 +5,8 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
-import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
 import { type AppProcess, drawnNoticeAt, startApp } from "../test/e2e/appProcess.ts";
+import { launchBenchBrowser } from "./benchBrowser.ts";
 import type { BenchReport } from "./report.ts";
 
 const RUNS = 3;
@@ -31,21 +27,9 @@ function residentMiB(pid: number): number | undefined {
 }
 
 export default async function (report: BenchReport): Promise<void> {
-  const executable = findBrowser({
-    env: process.env,
-    platform: process.platform,
-    isExecutable: isExecutableFile,
-  });
-  if (!executable) {
-    process.stdout.write("  skipped: no Chromium-family browser found\n");
-    return;
-  }
-  if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
   // The browser is up before the clock starts: a user's browser or app window is not part of our start.
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-  });
+  const browser = await launchBenchBrowser();
+  if (!browser) return;
   const startTimes: number[] = [];
   const memory: number[] = [];
   try {

@@ -5,6 +5,7 @@
 
 import { performance } from "node:perf_hooks";
 import { isMainThread, parentPort, type Worker, workerData } from "node:worker_threads";
+import type { ReceiverIdentity } from "../simulator/deviceRecord.ts";
 import { type SimulatedReceiver, type SimulatorFarm, startSimulators } from "../simulator/index.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
 import { typeScriptThread } from "./threadEntry.ts";
@@ -16,14 +17,7 @@ const TRACE_FIRST = -2000;
 const TRACED_ADDRESS = "/ch/1/audiolevel";
 const REPORT_EVERY_MS = 100;
 
-export interface ReceiverDescription {
-  address: string;
-  country: string;
-  hostName: string;
-  tcpPort: number;
-  udpPort: number;
-  serial: string;
-}
+export type ReceiverDescription = ReceiverIdentity;
 
 interface ThreadData {
   marker: typeof MARKER;

@@ -12,16 +12,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { receiverDeviceRecord } from "../simulator/deviceRecord.ts";
-import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
+import type { Browser, Page } from "playwright-core";
+import { simulatedReceiverRecord } from "../simulator/deviceRecord.ts";
 import { loadModelDefinitions, type ModelDefinition } from "../src/model/modelDefinitions.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
 import type { ProjectPanel } from "../src/shared/projectRecord.ts";
 import { type AppProcess, startApp } from "../test/e2e/appProcess.ts";
+import { launchBenchBrowser } from "./benchBrowser.ts";
 import type { BenchReport } from "./report.ts";
 import { SimulatorThread, type TracedSend } from "./simulatorThread.ts";
 
@@ -100,7 +97,7 @@ async function startRun(
     }
   };
   const simulators = await SimulatorThread.start(receivers, PROBES, onTraced);
-  const records = simulators.receivers.map((receiver) => receiverDeviceRecord(receiver, definition));
+  const records = simulators.receivers.map((receiver) => simulatedReceiverRecord(receiver, definition));
   probes.push(...records.slice(0, PROBES).map((record) => record.id));
   mkdirSync(path.join(folder, "userdata"), { recursive: true });
   writeFileSync(
@@ -305,26 +302,14 @@ async function delayRun(report: BenchReport, browser: Browser, definition: Model
 }
 
 export default async function (report: BenchReport): Promise<void> {
-  const executable = findBrowser({
-    env: process.env,
-    platform: process.platform,
-    isExecutable: isExecutableFile,
-  });
-  if (!executable) {
-    process.stdout.write("  skipped: no Chromium-family browser found\n");
-    return;
-  }
-  if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
   const [definition] = await loadModelDefinitions(
     (file) => Promise.resolve(readFileSync(file, "utf8")),
     assetsFolder,
     memoryLogger(),
   );
   if (!definition) throw new Error("no model definition");
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-  });
+  const browser = await launchBenchBrowser();
+  if (!browser) return;
   try {
     if (ONLY !== "delay") {
       await panelsRun(report, browser, definition, false);

@@ -17,7 +17,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { serialize } from "node:v8";
 import { BroadcastChannel, type Worker } from "node:worker_threads";
-import { receiverDeviceRecord } from "../simulator/deviceRecord.ts";
+import { simulatedReceiverRecord } from "../simulator/deviceRecord.ts";
 import { deepCopy } from "../src/model/deepCopy.ts";
 import { loadModelDefinitions } from "../src/model/modelDefinitions.ts";
 import { AttributeType, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
@@ -158,7 +158,7 @@ async function startRun(receivers: number): Promise<Run> {
   const probeIds: string[] = [];
   const tracer = new Tracer(probeIds);
   const simulators = await SimulatorThread.start(receivers, PROBES, tracer.onTraced);
-  const records = simulators.receivers.map((receiver) => receiverDeviceRecord(receiver, definition));
+  const records = simulators.receivers.map((receiver) => simulatedReceiverRecord(receiver, definition));
   probeIds.push(...records.slice(0, PROBES).map((r) => r.id));
 
   const thread = startWorkerThread({

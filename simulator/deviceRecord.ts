@@ -14,9 +14,12 @@ export interface ReceiverIdentity {
   serial: string;
 }
 
-export function receiverDeviceRecord(receiver: ReceiverIdentity, definition: ModelDefinition): DeviceRecord {
+export function simulatedReceiverRecord(
+  receiver: ReceiverIdentity,
+  definition: ModelDefinition,
+): DeviceRecord {
   const device = new Device(
-    deepCopy({ ...definition.device, id: "", numberOfChannels: 2 }),
+    deepCopy(definition.device),
     undefined,
     receiver.country,
     receiver.address,

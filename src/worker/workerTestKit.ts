@@ -4,6 +4,7 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type ReceiverIdentity, simulatedReceiverRecord } from "../../simulator/deviceRecord.ts";
 import { deepCopy } from "../model/deepCopy.ts";
 import { Device } from "../model/device.ts";
 import { shippedDefinitions } from "../model/kmr7.fixture.ts";
@@ -65,33 +66,11 @@ export async function loopbackWorkerBridge(
 }
 
 /** What a test knows of a simulated receiver. */
-export interface ReceiverAddress {
-  country: string;
-  address: string;
-  hostName: string;
-  tcpPort: number;
-  udpPort: number;
-  serial: string;
-}
+export type ReceiverAddress = ReceiverIdentity;
 
 /** A K-MR7 device record for a simulated receiver, with the channel table of its country. */
 export function receiverDeviceRecord(receiver: ReceiverAddress): DeviceRecord {
-  const definition = shippedModels()[0]!;
-  const device = new Device(
-    deepCopy(definition.device),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  device.setChannelTable(
-    deepCopy(definition.countryGroupChannels.find((t) => t.countryCode === receiver.country)),
-  );
-  return device.toRecord();
+  return simulatedReceiverRecord(receiver, shippedModels()[0]!);
 }
 
 let serialCounter = 0;

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { receiverDeviceRecord } from "../../simulator/deviceRecord.ts";
+import { simulatedReceiverRecord } from "../../simulator/deviceRecord.ts";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
@@ -63,7 +63,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
       steadyTransmitters: true,
       logger: memoryLogger(),
     });
-    const record = receiverDeviceRecord(farm.receiver(0), kmr7Definition());
+    const record = simulatedReceiverRecord(farm.receiver(0), kmr7Definition());
     deviceId = record.id;
     mkdirSync(path.join(folder, "userdata"), { recursive: true });
     mkdirSync(path.join(folder, "shows"));
@@ -104,6 +104,15 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
   const shot = async (name: string) => {
     if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   };
+  const placesOfPanels = () =>
+    panels().evaluateAll((elements) =>
+      elements.map((e) => ({
+        id: e.getAttribute("data-panel-id"),
+        x: (e as HTMLElement).offsetLeft,
+        y: (e as HTMLElement).offsetTop,
+        history: e.querySelector('[data-testid="section-history"]') !== null,
+      })),
+    );
   const positionOf = async (panel: Locator) =>
     panel.evaluate((element) => ({
       x: (element as HTMLElement).offsetLeft,
@@ -209,14 +218,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
   });
 
   it("finds the panels where they were after saving, closing and reopening the project", async () => {
-    const before = await panels().evaluateAll((elements) =>
-      elements.map((e) => ({
-        id: e.getAttribute("data-panel-id"),
-        x: (e as HTMLElement).offsetLeft,
-        y: (e as HTMLElement).offsetTop,
-        history: e.querySelector('[data-testid="section-history"]') !== null,
-      })),
-    );
+    const before = await placesOfPanels();
     await chooseFromMenu(page, "File", "Save project");
     await expect.poll(() => page.title()).not.toContain("*");
     const saved = JSON.parse(readFileSync(projectFile, "utf8")) as { panels: unknown[] };
@@ -226,14 +228,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
 
     await open();
     await expect.poll(() => panels().count(), { timeout: 20_000 }).toBe(3);
-    const after = await panels().evaluateAll((elements) =>
-      elements.map((e) => ({
-        id: e.getAttribute("data-panel-id"),
-        x: (e as HTMLElement).offsetLeft,
-        y: (e as HTMLElement).offsetTop,
-        history: e.querySelector('[data-testid="section-history"]') !== null,
-      })),
-    );
+    const after = await placesOfPanels();
     expect(after).toEqual(before);
   });
 

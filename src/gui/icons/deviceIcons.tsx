@@ -1,7 +1,7 @@
 // The icons of the device views, drawn from their path data.
 import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
 
-const icon = (path: string) => (props: SvgIconProps) => (
+export const icon = (path: string) => (props: SvgIconProps) => (
   <SvgIcon {...props}>
     <path d={path} />
   </SvgIcon>

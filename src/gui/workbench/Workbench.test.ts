@@ -10,26 +10,14 @@ import { click, find, query, render, settle, unmount } from "../dialogTestKit.ts
 import { MainWindowContext, type MainWindowContextValue } from "../frame/MainWindowContext.tsx";
 import { PanelSize } from "./panelRules.ts";
 import { Workbench } from "./Workbench.tsx";
+import { testPanel } from "./workbenchTestKit.ts";
 
 afterEach(() => {
   unmount();
   vi.useRealTimers();
 });
 
-function panel(id: string, z: number, extra: Partial<ProjectPanel> = {}): ProjectPanel {
-  return {
-    panelId: id,
-    panelType: 0,
-    size: PanelSize.Normal,
-    channelNumber: 1,
-    deviceId: "dev",
-    zIndex: z,
-    position: { x: 0, y: 0 },
-    mode: { audioPanel: true, radioPanel: true, statusPanel: true, historyPanel: false },
-    values: { peakHold: false, historyInterval: 1000 },
-    ...extra,
-  };
-}
+const panel = testPanel;
 
 async function workbench(panels: ProjectPanel[], devices: Device[] = [connected("dev")]) {
   const kit = testController();

@@ -1,11 +1,5 @@
 // The icons of the channel panels, drawn from their path data.
-import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
-
-const icon = (path: string) => (props: SvgIconProps) => (
-  <SvgIcon {...props}>
-    <path d={path} />
-  </SvgIcon>
-);
+import { icon } from "../icons/deviceIcons.tsx";
 
 export const CheckIcon = icon("M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z");
 export const RadioOnIcon = icon(

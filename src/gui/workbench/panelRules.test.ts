@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Device } from "../../model/device.ts";
-import type { ProjectPanel } from "../../shared/projectRecord.ts";
 import {
   broughtToFront,
   dropPanels,
@@ -12,6 +11,7 @@ import {
   snap,
   withHistoryInterval,
 } from "./panelRules.ts";
+import { testPanel } from "./workbenchTestKit.ts";
 
 const mode = (audio: boolean, radio: boolean, status: boolean, history: boolean) => ({
   audioPanel: audio,
@@ -20,20 +20,7 @@ const mode = (audio: boolean, radio: boolean, status: boolean, history: boolean)
   historyPanel: history,
 });
 
-function panel(id: string, z: number, extra: Partial<ProjectPanel> = {}): ProjectPanel {
-  return {
-    panelId: id,
-    panelType: 0,
-    size: PanelSize.Normal,
-    channelNumber: 1,
-    deviceId: "dev",
-    zIndex: z,
-    position: { x: 0, y: 0 },
-    mode: mode(true, true, true, false),
-    values: { peakHold: false, historyInterval: 1000 },
-    ...extra,
-  };
-}
+const panel = testPanel;
 
 describe("panel measures", () => {
   it.each([
