@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import { useEffect, useMemo, useRef } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useAcquired, useWorkbench } from "../workbench/WorkbenchContext.tsx";
-import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import {
   BAR_STOPS,
   LABEL_COLOUR,
@@ -48,13 +47,12 @@ export function AudioMeter(props: AudioMeterProps) {
     const element = canvas.current;
     const meter = model.current;
     if (!element || !meter) return;
-    const context = element.getContext("2d", SOFTWARE_CANVAS);
+    const context = element.getContext("2d");
     let mask = layout.bar;
     let from = mask;
     let startedAt = 0;
     let animating = false;
     let logged = false;
-    let drawnAt = -1;
     const gradient = context?.createLinearGradient(0, layout.barTop, 0, layout.barTop + layout.bar);
     for (const [stop, colour] of BAR_STOPS) gradient?.addColorStop(stop, colour);
 
@@ -68,15 +66,22 @@ export function AudioMeter(props: AudioMeterProps) {
       for (const { text, top } of layout.labels) context.fillText(text, SCALE_WIDTH - 2, top);
     }
 
+    // What the canvas shows: nothing is drawn again while the mask's row and the marker stay.
+    let drawnMask = -1;
+    let drawnMarker = Number.NaN;
     const draw = () => {
       if (!context || !gradient) return;
+      const rows = Math.round(mask);
+      if (rows === drawnMask && meter.marker === drawnMarker) return;
+      drawnMask = rows;
+      drawnMarker = meter.marker;
       const { barLeft, barTop, barWidth, bar, visibleLeft, visibleWidth } = layout;
       context.fillStyle = "#000";
       context.fillRect(barLeft, 0, width - barLeft, height);
       context.fillStyle = gradient;
       context.fillRect(barLeft, barTop, barWidth, bar);
       context.fillStyle = "#000";
-      context.fillRect(barLeft, barTop, barWidth, Math.round(mask));
+      context.fillRect(barLeft, barTop, barWidth, rows);
       context.fillRect(barLeft, barTop, 4, bar);
       context.fillStyle = peakColour(meter.marker);
       context.fillRect(visibleLeft, barTop + levelDistance(meter.marker, bar), visibleWidth, PEAK_HEIGHT);
@@ -124,10 +129,7 @@ export function AudioMeter(props: AudioMeterProps) {
           animating = false;
         }
       }
-      if (changed || moving || drawnAt < 0) {
-        draw();
-        drawnAt = now;
-      }
+      if (changed || moving) draw();
     };
 
     const onPress = (event: MouseEvent) => {
@@ -136,6 +138,7 @@ export function AudioMeter(props: AudioMeterProps) {
       element.dataset.peak = String(meter.marker);
       draw();
     };
+    draw();
     element.addEventListener("mousedown", onPress);
     const stop = frames.add(frame);
     return () => {

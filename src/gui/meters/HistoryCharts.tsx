@@ -7,7 +7,6 @@ import Box from "@mui/material/Box";
 import { type MouseEvent, type RefObject, useEffect, useRef, useState } from "react";
 import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
 import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
-import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import {
   AUDIO_MAX,
   AUDIO_MIN,
@@ -109,7 +108,7 @@ class BarCanvas {
     readonly spec: ChartSpec,
   ) {
     this.layout = chartLayout(canvas.width, canvas.height, spec);
-    this.#context = canvas.getContext("2d", SOFTWARE_CANVAS);
+    this.#context = canvas.getContext("2d");
   }
 
   #gradient = (stops: ColourStops): CanvasGradient => {

@@ -3,7 +3,6 @@
 // on display frames when the reading changes.
 import { useEffect, useRef } from "react";
 import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
-import { SOFTWARE_CANVAS } from "./frameLoop.ts";
 import { BLUE } from "./historyChartRules.ts";
 import { AMBER, LABEL_COLOUR } from "./meterRules.ts";
 
@@ -35,7 +34,7 @@ export function RfLevelDisplay({ deviceId, channelNumber, connected, normal }: R
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const context = element.getContext("2d", SOFTWARE_CANVAS);
+    const context = element.getContext("2d");
     const bars = height - 16;
     let last = "";
     return frames.add(() => {
@@ -45,10 +44,11 @@ export function RfLevelDisplay({ deviceId, channelNumber, connected, normal }: R
       const active = values?.[0]?.value;
       const a = values?.[1]?.value;
       const b = values?.[2]?.value;
-      const drawn = `${String(active)}|${String(a)}|${String(b)}`;
+      const shown = active === 0 ? a : active === 1 ? b : undefined;
+      // Drawn again only when a bar's length, the active antenna or the shown whole dBm change.
+      const drawn = `${String(active)}|${rfBarLength(a, bars)}|${rfBarLength(b, bars)}|${typeof shown === "number" ? Math.trunc(shown / 10) : ""}`;
       if (drawn === last) return;
       last = drawn;
-      const shown = active === 0 ? a : active === 1 ? b : undefined;
       if (!context) return;
       context.fillStyle = "#000";
       context.fillRect(0, 0, width, height);

@@ -55,13 +55,6 @@ export class FrameLoop {
 }
 
 /**
- * Context attributes of the small live canvases: drawn in software, they are painted with their panel
- * instead of each becoming a compositing layer of its own, which with a hundred panels costs the
- * main thread more per frame than all the drawing.
- */
-export const SOFTWARE_CANVAS: CanvasRenderingContext2DSettings = { willReadFrequently: true };
-
-/**
  * Drawing that may wait a frame or two (the history charts): each frame runs the waiting draws, oldest
  * first, until the budget is spent, at least one. A newer draw of the same owner replaces the waiting
  * one.
