@@ -60,9 +60,13 @@ describe("LiveStateBroadcast", () => {
   ])("is the live list of the worker's list after %s", (_case, change) => {
     const broadcast = new LiveStateBroadcast();
     const first = [states("a", -300), states("b", -400, "Bass")];
-    expect(broadcast.of(first)).toEqual(liveStateList(first));
+    const whole = (list: DeviceStates[]) => {
+      const message = broadcast.next(list, true);
+      return message && "snapshot" in message ? message.snapshot : undefined;
+    };
+    expect(whole(first)).toEqual(liveStateList(first));
     const next = change(first);
-    expect(broadcast.of(next)).toEqual(liveStateList(next));
+    expect(whole(next)).toEqual(liveStateList(next));
   });
 });
 

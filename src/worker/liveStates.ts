@@ -1,7 +1,8 @@
-// The device state broadcast goes out twenty times a second with every state of every device in use;
-// copying the model's metadata of each state (labels, units, bounds, steps, editors) into it would
-// more than double its size and serialising cost. The windows take that metadata from the model
-// definitions, by the state's key.
+// The device state broadcast goes out up to twenty times a second: the whole list when the worker's
+// list was replaced or a window asked for it, otherwise only the values that changed (see
+// src/shared/liveStateChanges.ts). Copying the model's metadata of each state (labels, units, bounds,
+// steps, editors) into the whole list would more than double its size and serialising cost. The
+// windows take that metadata from the model definitions, by the state's key.
 //
 // Arrays are built by `push`: arrays with holes (what `map` makes) take the structured clone's slow
 // path, which costs about a third more to write and to read.
@@ -64,16 +65,6 @@ export class LiveStateBroadcast {
   #places: number[] = [];
 
   /**
-   * `liveStateList(list)`. The worker's list is replaced as a whole whenever devices or states come or
-   * go; in between received states change only the values inside it, which are read afresh here.
-   */
-  of(list: readonly DeviceStates[]): DeviceStates[] {
-    if (list !== this.#source) return this.#rebuild(list);
-    this.#changes(undefined);
-    return this.#live;
-  }
-
-  /**
    * The next message: the whole list when the worker's list was replaced or `whole` is asked for, else
    * the changed values as [device, state, value position, value] in list order, or nothing when none
    * changed.
@@ -82,7 +73,7 @@ export class LiveStateBroadcast {
     if (list !== this.#source) return { snapshot: this.#rebuild(list) };
     const changes = this.#changes([]);
     if (whole) return { snapshot: this.#live };
-    return changes && changes.length > 0 ? { changes } : undefined;
+    return changes.length > 0 ? { changes } : undefined;
   }
 
   #rebuild(list: readonly DeviceStates[]): DeviceStates[] {
@@ -99,7 +90,7 @@ export class LiveStateBroadcast {
     return this.#live;
   }
 
-  #changes(into: unknown[] | undefined): unknown[] | undefined {
+  #changes(into: unknown[]): unknown[] {
     const sources = this.#sources;
     const copies = this.#copies;
     const places = this.#places;
@@ -109,7 +100,7 @@ export class LiveStateBroadcast {
       if (copy.value === source.value && copy.valueType === source.valueType) continue;
       copy.value = source.value;
       copy.valueType = source.valueType;
-      into?.push(places[3 * i], places[3 * i + 1], places[3 * i + 2], source.value);
+      into.push(places[3 * i], places[3 * i + 1], places[3 * i + 2], source.value);
     }
     return into;
   }
