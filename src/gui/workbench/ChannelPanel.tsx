@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { memo, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { DeviceAttributeStateStore } from "../../model/deviceAttributeStateStore.ts";
 import type { DeviceAttribute } from "../../model/types.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
@@ -25,6 +25,7 @@ import {
 import { CheckIcon, LockClosedIcon, LockOpenIcon, RadioOffIcon, RadioOnIcon } from "./panelIcons.tsx";
 import {
   channelKeyOf,
+  GRID,
   IDENTIFY_MS,
   keptOnCanvas,
   type ModeFlag,
@@ -57,6 +58,13 @@ const SECTION_VIEWS: Record<PanelKind, (props: SectionProps) => React.ReactNode>
   [PanelKind.Radio]: RadioSection,
   [PanelKind.Status]: StatusSection,
   [PanelKind.History]: HistorySection,
+};
+
+const ARROW_STEPS: Record<string, [number, number]> = {
+  ArrowLeft: [-GRID, 0],
+  ArrowRight: [GRID, 0],
+  ArrowUp: [0, -GRID],
+  ArrowDown: [0, GRID],
 };
 
 const MODE_LABELS: Record<ModeFlag, string> = {
@@ -106,6 +114,7 @@ function PanelHeader(props: {
   locked: boolean;
   width: number;
   onPointerDown: (event: PointerEvent) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
   onMenu: (x: number, y: number) => void;
 }) {
   const { panel, view, store } = props;
@@ -120,7 +129,9 @@ function PanelHeader(props: {
   return (
     <Box
       data-testid="panel-header"
+      tabIndex={0}
       onPointerDown={props.onPointerDown}
+      onKeyDown={props.onKeyDown}
       onContextMenu={(event) => {
         event.preventDefault();
         props.onMenu(event.clientX, event.clientY);
@@ -137,6 +148,8 @@ function PanelHeader(props: {
         color: text,
         cursor: props.locked ? "default" : "move",
         userSelect: "none",
+        outline: "none",
+        "&:focus-visible": { boxShadow: "inset 0 0 0 2px #8ab4f8" },
         touchAction: "none",
       }}
     >
@@ -286,6 +299,22 @@ function ChannelPanelView(props: ChannelPanelProps) {
       onChange(id, (p) => ({ ...p, position: d.at }));
   };
 
+  // From the keyboard: the arrows move a panel one grid step, the menu key opens the header menu.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+      event.preventDefault();
+      const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+      setMenu({ x: rect.left + 12, y: rect.bottom });
+      return;
+    }
+    const step = ARROW_STEPS[event.key];
+    if (!step || locked) return;
+    event.preventDefault();
+    const at = keptOnCanvas({ x: position.x + step[0], y: position.y + step[1] }, width, height);
+    props.onBringToFront(id);
+    if (at.x !== position.x || at.y !== position.y) onChange(id, (p) => ({ ...p, position: at }));
+  };
+
   const sectionProps = {
     panel,
     info: view,
@@ -334,6 +363,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
         locked={locked}
         width={width}
         onPointerDown={onPointerDown}
+        onKeyDown={onKeyDown}
         onMenu={(x, y) => setMenu({ x, y })}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: "2px" }}>

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { DeviceAttribute } from "../../model/types.ts";
 import { BroadcastCommand } from "../../shared/messages.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
@@ -61,9 +61,17 @@ export interface SectionProps {
 
 type MenuAt = { x: number; y: number } | undefined;
 
-function useContextMenu(): [MenuAt, (event: MouseEvent) => void, () => void] {
+function useContextMenu(): [MenuAt, (event: MouseEvent | KeyboardEvent) => void, () => void] {
   const [at, setAt] = useState<MenuAt>();
-  const open = (event: MouseEvent) => {
+  // The right button opens the menu at the pointer, the menu key (or Shift+F10) under the section's title.
+  const open = (event: MouseEvent | KeyboardEvent) => {
+    if ("key" in event) {
+      if (event.key !== "ContextMenu" && !(event.key === "F10" && event.shiftKey)) return;
+      const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+      event.preventDefault();
+      setAt({ x: rect.left + 8, y: rect.top + 16 });
+      return;
+    }
     event.preventDefault();
     event.stopPropagation();
     setAt({ x: event.clientX, y: event.clientY });
@@ -76,7 +84,7 @@ function SectionFrame(props: {
   size: number;
   title: string;
   testId: string;
-  onContextMenu?: (event: MouseEvent) => void;
+  onContextMenu?: (event: MouseEvent | KeyboardEvent) => void;
   children: ReactNode;
 }) {
   const width = sectionWidth(props.kind, props.size);
@@ -84,6 +92,8 @@ function SectionFrame(props: {
     <Box
       data-testid={props.testId}
       onContextMenu={props.onContextMenu}
+      onKeyDown={props.onContextMenu}
+      tabIndex={props.onContextMenu ? 0 : undefined}
       sx={{
         flex: `0 1 ${width}px`,
         minWidth: 0,
@@ -92,6 +102,8 @@ function SectionFrame(props: {
         alignItems: "center",
         overflow: "hidden",
         borderRight: "1px solid #2a2a2a",
+        outline: "none",
+        "&:focus-visible": { boxShadow: "inset 0 0 0 1px #8ab4f8" },
         "&:last-of-type": { borderRight: 0 },
       }}
     >

@@ -274,4 +274,27 @@ describe("the workbench", () => {
     });
     expect(find('[role="tooltip"]').textContent).toBe("-48.0 dB");
   });
+
+  it("moves a panel one grid step per arrow key and opens its menu from the keyboard, unless locked", async () => {
+    const kit = await workbench([panel("a", 1, { position: { x: 100, y: 50 } }), panel("b", 2)]);
+    const header = () => panelElement("a").querySelector('[data-testid="panel-header"]')!;
+    const key = (name: string, shiftKey = false) =>
+      act(async () => {
+        header().dispatchEvent(
+          new KeyboardEvent("keydown", { key: name, shiftKey, bubbles: true, cancelable: true }),
+        );
+      });
+    await key("ArrowRight");
+    await key("ArrowUp");
+    const moved = kit.state.project.getSnapshot().panels[0]!;
+    expect([moved.position, moved.zIndex]).toEqual([{ x: 110, y: 40 }, 2]);
+    await key("F10", true);
+    expect(document.body.querySelectorAll('[role="menu"] li')).toHaveLength(8);
+    const lock = [...document.body.querySelectorAll('[role="menu"] li')].find(
+      (li) => li.textContent === "Lock",
+    )!;
+    await click(lock);
+    await key("ArrowRight");
+    expect(kit.state.project.getSnapshot().panels[0]!.position).toEqual({ x: 110, y: 40 });
+  });
 });
