@@ -6,7 +6,8 @@
 //   ten minutes with BENCH_LONG=1 (after 20 s and 40 s otherwise);
 // - receiver level to pixels with 200 receivers streaming (a panel for channel 1 of each): the delay
 //   from a simulated receiver sending an audio level to the meter showing it, p50 and p99.
-// BENCH_WORKBENCH=panels or =delay runs one part alone.
+// BENCH_WORKBENCH=panels or =delay runs one part alone; BENCH_TRACE_DIR=folder keeps the Chromium
+// traces of the panel runs there, BENCH_PROFILE_DIR=folder adds a CPU profile of each.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
