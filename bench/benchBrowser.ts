@@ -1,7 +1,10 @@
-// The Chromium the browser benchmarks run in, or a note that there is none.
+// Chromium for the benchmarks that drive the pages: the system's browser, with the pages built first;
+// undefined, with a line saying so, when the machine has none.
 import { type Browser, chromium } from "playwright-core";
 import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
 import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
+import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
+import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
 
 export async function launchBenchBrowser(): Promise<Browser | undefined> {
   const executable = findBrowser({
@@ -13,5 +16,6 @@ export async function launchBenchBrowser(): Promise<Browser | undefined> {
     process.stdout.write("  skipped: no Chromium-family browser found\n");
     return undefined;
   }
+  if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
   return chromium.launch({ executablePath: executable, args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS] });
 }

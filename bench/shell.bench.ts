@@ -5,8 +5,6 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
 import { type AppProcess, drawnNoticeAt, startApp } from "../test/e2e/appProcess.ts";
 import { launchBenchBrowser } from "./benchBrowser.ts";
 import type { BenchReport } from "./report.ts";
@@ -32,7 +30,6 @@ export default async function (report: BenchReport): Promise<void> {
   // The browser is up before the clock starts: a user's browser or app window is not part of our start.
   const browser = await launchBenchBrowser();
   if (!browser) return;
-  if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
   const startTimes: number[] = [];
   const memory: number[] = [];
   try {

@@ -3,12 +3,12 @@
 // channel 1 audio level becomes a running count, and the time each value is sent is reported; and
 // what they received over TCP since a mark can be read back with the times it arrived.
 
-import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
-import { pathToFileURL } from "node:url";
-import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { isMainThread, parentPort, type Worker, workerData } from "node:worker_threads";
+import type { ReceiverIdentity } from "../simulator/deviceRecord.ts";
 import { type SimulatedReceiver, type SimulatorFarm, startSimulators } from "../simulator/index.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
+import { typeScriptThread } from "./threadEntry.ts";
 
 const MARKER = "lumvik-bench-simulators";
 /** Traced values run from TRACE_FIRST upwards and wrap after this many (110 s at 20 per second). */
@@ -17,14 +17,7 @@ const TRACE_FIRST = -2000;
 const TRACED_ADDRESS = "/ch/1/audiolevel";
 const REPORT_EVERY_MS = 100;
 
-export interface ReceiverDescription {
-  address: string;
-  country: string;
-  hostName: string;
-  tcpPort: number;
-  udpPort: number;
-  serial: string;
-}
+export type ReceiverDescription = ReceiverIdentity;
 
 interface ThreadData {
   marker: typeof MARKER;
@@ -127,15 +120,6 @@ if (!isMainThread && parentPort && data?.marker === MARKER) void runThread(paren
 
 // Bench side ----------------------------------------------------------------------------------------
 
-/** This module as a thread entry: the TypeScript loader first, then the module through it. */
-function entryScript(): string {
-  const api = createRequire(import.meta.url)
-    .resolve("tsx/esm/api")
-    .replace(/\.cjs$/, ".mjs");
-  const loader = pathToFileURL(api).href;
-  return `import(${JSON.stringify(loader)}).then((api) => api.tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`;
-}
-
 export class SimulatorThread {
   readonly #thread: Worker;
   readonly #onTraced: (sends: readonly TracedSend[]) => void;
@@ -144,7 +128,7 @@ export class SimulatorThread {
 
   private constructor(receivers: number, traced: number, onTraced: (sends: readonly TracedSend[]) => void) {
     const threadData: ThreadData = { marker: MARKER, receivers, traced };
-    this.#thread = new Worker(entryScript(), { eval: true, workerData: threadData });
+    this.#thread = typeScriptThread(import.meta.url, { workerData: threadData });
     this.#onTraced = onTraced;
   }
 

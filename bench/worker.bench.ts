@@ -1,9 +1,10 @@
 // The device communication worker at show scale, in its own thread, with simulated receivers on
 // loopback: each has two channels with audio level and RF strength subscribed at 20 per second each.
 // Reports, for 50, 100 and 200 receivers: received messages handled per second and the worker
-// thread's busy share of one core; the size and serialisation cost of one device state broadcast; the
-// delay from a receiver sending a level to the worker posting the state broadcast that carries it, and
-// to a listener thread holding it (which adds the listener's decoding), median and 99th percentile;
+// thread's busy share of one core; the size and serialisation cost of one device state broadcast (the
+// whole list, and the changes that usually go out instead); the delay from a receiver sending a level
+// to the worker posting the state broadcast that carries it, and to a listener thread holding it (which
+// keeps the whole list and applies the changes, as a window does), median and 99th percentile;
 // the spread of a settings upload at the receiver, from its first setting to its last arriving; then
 // the worker's heap after two equal periods of streaming with 200 receivers (5 + 5 minutes with
 // BENCH_LONG=1, shorter otherwise). The receivers run in a thread of their own. BENCH_RECEIVERS=50,200
@@ -15,11 +16,11 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { serialize } from "node:v8";
-import { BroadcastChannel, Worker } from "node:worker_threads";
+import { BroadcastChannel, type Worker } from "node:worker_threads";
+import { simulatedReceiverRecord } from "../simulator/deviceRecord.ts";
 import { deepCopy } from "../src/model/deepCopy.ts";
-import { Device } from "../src/model/device.ts";
 import { loadModelDefinitions } from "../src/model/modelDefinitions.ts";
-import { AttributeType, ConnectionStatus, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
+import { AttributeType, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
 import {
   BroadcastCommand,
@@ -35,7 +36,8 @@ import {
 } from "../src/worker/startWorkerThread.ts";
 import type { FromWorkerThread } from "../src/worker/workerThreadProtocol.ts";
 import { type BenchReport, measureRate } from "./report.ts";
-import { type ReceiverDescription, SimulatorThread, type TracedSend } from "./simulatorThread.ts";
+import { SimulatorThread, type TracedSend } from "./simulatorThread.ts";
+import { type ListenerMessage, startStateListener } from "./stateListenerThread.ts";
 
 const COUNTS = (process.env.BENCH_RECEIVERS ?? "50,100,200").split(",").map(Number);
 const LEVELS = [
@@ -58,42 +60,6 @@ const UPLOAD_SETTLE_MS = 300;
 const assetsFolder = fileURLToPath(new URL("../assets/", import.meta.url));
 const readText = (path: string) => readFile(path, "utf8");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// A listener in a thread of its own, as a window would be: reports, for every device state broadcast
-// (numbered from 0), when it arrived and which probes' traced levels it shows first.
-const LISTENER = `
-const { parentPort, workerData, BroadcastChannel } = require("node:worker_threads");
-const { performance } = require("node:perf_hooks");
-const probes = new Set(workerData.probes);
-const shown = new Map();
-let index = 0;
-const channel = new BroadcastChannel(workerData.channel);
-channel.onmessage = (event) => {
-  const message = event.data;
-  const time = performance.timeOrigin + performance.now();
-  if (message.command === "DeviceStatesUpdate") {
-    const samples = [];
-    for (const entry of message.data) {
-      if (!probes.has(entry.id)) continue;
-      const value = entry.states.find((s) => s.key === "/ch/1/audiolevel")?.values[0]?.value;
-      if (shown.get(entry.id) === value) continue;
-      shown.set(entry.id, value);
-      samples.push([entry.id, value]);
-    }
-    parentPort.postMessage({ kind: "states", index: index++, time, samples });
-  } else if (message.command === "DeviceListUpdate") {
-    const connected = message.data.filter((d) => d.connectionStatus === 3).length;
-    parentPort.postMessage({ kind: "devices", connected });
-  }
-};
-parentPort.on("message", () => { channel.close(); parentPort.close(); });
-parentPort.postMessage({ kind: "ready" });
-`;
-
-type ListenerMessage =
-  | { kind: "ready" }
-  | { kind: "devices"; connected: number }
-  | { kind: "states"; index: number; time: number; samples: [string, number][] };
 
 /** A traced level as the listener first saw it. */
 interface Shown {
@@ -146,27 +112,6 @@ class Tracer {
   }
 }
 
-function recordFor(
-  receiver: ReceiverDescription,
-  template: DeviceRecord["settings"],
-  channelTables: unknown,
-): DeviceRecord {
-  const definition = { model: "K-MR7", settings: template };
-  const device = new Device(
-    deepCopy({ ...definition, id: "", numberOfChannels: 2 }),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  device.setChannelTable(deepCopy(channelTables as never));
-  return device.toRecord();
-}
-
 function statesOf(record: DeviceRecord, template: DeviceRecord["settings"]): DeviceStates {
   return {
     id: record.id,
@@ -213,13 +158,7 @@ async function startRun(receivers: number): Promise<Run> {
   const probeIds: string[] = [];
   const tracer = new Tracer(probeIds);
   const simulators = await SimulatorThread.start(receivers, PROBES, tracer.onTraced);
-  const records = simulators.receivers.map((receiver) =>
-    recordFor(
-      receiver,
-      template,
-      definition.countryGroupChannels.find((t) => t.countryCode === receiver.country),
-    ),
-  );
+  const records = simulators.receivers.map((receiver) => simulatedReceiverRecord(receiver, definition));
   probeIds.push(...records.slice(0, PROBES).map((r) => r.id));
 
   const thread = startWorkerThread({
@@ -236,10 +175,7 @@ async function startRun(receivers: number): Promise<Run> {
   });
   await workerThreadStarted(thread);
 
-  const listener = new Worker(LISTENER, {
-    eval: true,
-    workerData: { channel: MAIN_WINDOW_EVENT_CHANNEL, probes: probeIds },
-  });
+  const listener = startStateListener(MAIN_WINDOW_EVENT_CHANNEL, probeIds);
   const run: Run = { records, simulators, thread, listener, tracer, folder, broadcasts: 0 };
   let connected = 0;
   listener.on("message", (message: ListenerMessage) => {
@@ -296,11 +232,28 @@ function stateLists(count: number, template: DeviceRecord["settings"]) {
   return { full, bare };
 }
 
+/**
+ * The changes of one broadcast at full rates: every receiver's two audio levels and two RF strengths
+ * (active antenna and both levels) changed since the broadcast before.
+ */
+function typicalChanges(full: readonly DeviceStates[]): unknown[] {
+  const changes: unknown[] = [];
+  full.forEach((entry, device) => {
+    entry.states.forEach((state, position) => {
+      if (!LEVELS.includes(state.key)) return;
+      for (let value = 0; value < state.values.length; value++)
+        changes.push(device, position, value, -300 - value);
+    });
+  });
+  return changes;
+}
+
 function serialisation(report: BenchReport, count: number, template: DeviceRecord["settings"]): void {
   const { full, bare } = stateLists(count, template);
   for (const [label, list] of [
-    ["", bare],
-    [" (with the model metadata of every state, for comparison)", full],
+    [": whole list", { sequence: 1, states: bare }],
+    [": changes of one broadcast", { sequence: 2, changes: typicalChanges(full) }],
+    [" (whole list with the model metadata of every state, for comparison)", full],
   ] as const) {
     const rate = measureRate(() => {
       serialize(list);

@@ -2,6 +2,7 @@
 // the envelope and the channel names. Values are the member names; they cross windows and logs.
 
 import type { ConnectionStatus, DeviceAttribute, DeviceRecord, DeviceStates } from "../model/types.ts";
+import type { DeviceStatesChanges, DeviceStatesSnapshot } from "./liveStateChanges.ts";
 import type {
   ChannelFrequencyRecord,
   ChannelHistoryRecord,
@@ -36,12 +37,17 @@ export enum BroadcastCommand {
   StartQuickScan = "StartQuickScan",
   Subscribe = "Subscribe",
   Unsubscribe = "Unsubscribe",
+  /** A window asks for the whole device state list (it started late or missed changes). */
+  DeviceStatesRequest = "DeviceStatesRequest",
 
   // Events of the worker (main window event channel, the two interval scan events on the frequency
   // manager channel).
   DeviceListUpdate = "DeviceListUpdate",
   FoundDevicesUpdate = "FoundDevicesUpdate",
+  /** The whole device state list, numbered. */
   DeviceStatesUpdate = "DeviceStatesUpdate",
+  /** The state values changed since the previous numbered message. */
+  DeviceStatesChanged = "DeviceStatesChanged",
   SingleAttributeUpdate = "SingleAttributeUpdate",
   NotificationsUpdate = "NotificationsUpdate",
   NetworkListUpdate = "NetworkListUpdate",
@@ -118,13 +124,15 @@ export interface WorkerCommandData {
   [BroadcastCommand.StartQuickScan]: QuickScanRequest;
   [BroadcastCommand.Subscribe]: SubscriptionRecord;
   [BroadcastCommand.Unsubscribe]: SubscriptionRecord;
+  [BroadcastCommand.DeviceStatesRequest]: undefined;
 }
 
 /** `data` of each event of the worker. */
 export interface WorkerEventData {
   [BroadcastCommand.DeviceListUpdate]: DeviceRecord[];
   [BroadcastCommand.FoundDevicesUpdate]: DeviceRecord[];
-  [BroadcastCommand.DeviceStatesUpdate]: DeviceStates[];
+  [BroadcastCommand.DeviceStatesUpdate]: DeviceStatesSnapshot;
+  [BroadcastCommand.DeviceStatesChanged]: DeviceStatesChanges;
   [BroadcastCommand.SingleAttributeUpdate]: DeviceAttribute;
   [BroadcastCommand.NotificationsUpdate]: NotificationRecord[];
   /** Addresses of the IPv4 non-internal adapters. */

@@ -102,6 +102,9 @@ export class WorkerCommands {
         }
         o.state.deviceStates = data;
         return;
+      case BroadcastCommand.DeviceStatesRequest:
+        o.state.statesWanted = true;
+        return;
       case BroadcastCommand.StoreDeviceSettings:
         this.storeSettings(deviceId, data, false);
         return;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import type { Device } from "../model/device.ts";
 import { deviceSettingsChecksum } from "../model/settingsChecksum.ts";
-import { ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
+import { ConnectionStatus, type DeviceRecord } from "../model/types.ts";
 import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
@@ -91,10 +91,9 @@ async function connected(r: Running, position: number): Promise<void> {
 }
 
 function latestState(r: Running, position: number, key: string): unknown[] | undefined {
-  const update = r.listener.of(BroadcastCommand.DeviceStatesUpdate).at(-1)?.data as
-    | DeviceStates[]
-    | undefined;
-  return update
+  return r.listener
+    .stateLists()
+    .at(-1)
     ?.find((entry) => entry.id === r.records[position]!.id)
     ?.states.find((state) => state.key === key)
     ?.values.map((v) => v.value);

@@ -20,6 +20,7 @@ import {
   fakeBridge,
   i,
   msg,
+  s,
   shippedModels,
   startedWorker,
   type WorkerUnderTest,
@@ -161,21 +162,28 @@ describe("periodic jobs", () => {
 
   const countOf = (command: BroadcastCommand) => w.listener.of(command).length;
 
+  const stateBroadcasts = () =>
+    countOf(BroadcastCommand.DeviceStatesUpdate) + countOf(BroadcastCommand.DeviceStatesChanged);
+  const levelOf = (list: DeviceStates[] | undefined) =>
+    list?.[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value;
+
   it("coalesces live states into one broadcast per 50 ms and sends none without change", async () => {
     for (const level of [-300, -200, -250]) w.receive(record.id, msg("/ch/1/audiolevel", i(level)));
     await vi.advanceTimersByTimeAsync(50);
-    const updates = w.listener.of(BroadcastCommand.DeviceStatesUpdate);
-    expect(updates).toHaveLength(1);
-    const states = updates[0]!.data as DeviceStates[];
-    expect(states[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value).toBe(-250);
+    expect(stateBroadcasts()).toBe(1);
+    expect(levelOf(w.listener.stateLists().at(-1))).toBe(-250);
     await vi.advanceTimersByTimeAsync(500);
-    expect(countOf(BroadcastCommand.DeviceStatesUpdate)).toBe(1);
+    expect(stateBroadcasts()).toBe(1);
+    // The same value again changes nothing, so nothing goes out.
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-250)));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(stateBroadcasts()).toBe(1);
   });
 
   it("broadcasts each state's key, type and typed values, without the model's metadata", async () => {
     w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
     await vi.advanceTimersByTimeAsync(50);
-    const states = w.listener.of(BroadcastCommand.DeviceStatesUpdate)[0]!.data as DeviceStates[];
+    const states = w.listener.stateLists()[0]!;
     const level = states[0]?.states.find((x) => x.key === "/ch/1/audiolevel");
     expect(level).toEqual({
       key: "/ch/1/audiolevel",
@@ -187,18 +195,39 @@ describe("periodic jobs", () => {
     expect(own?.values[0]?.min).toBeDefined();
   });
 
+  it("sends the whole list once, then only the changed values, numbered one after the other", async () => {
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
+    await vi.advanceTimersByTimeAsync(50);
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-100)));
+    w.receive(record.id, msg("/ch/2/tx/name", s("Bass")));
+    await vi.advanceTimersByTimeAsync(50);
+    const [whole] = w.listener.of(BroadcastCommand.DeviceStatesUpdate);
+    const [changes] = w.listener.of(BroadcastCommand.DeviceStatesChanged);
+    const positionOf = (key: string) => w.state.deviceStates[0]!.states.findIndex((x) => x.key === key);
+    expect(whole?.data).toMatchObject({ sequence: 1 });
+    expect(changes?.data).toEqual({
+      sequence: 2,
+      changes: [0, positionOf("/ch/1/audiolevel"), 0, -100, 0, positionOf("/ch/2/tx/name"), 0, "Bass"],
+    });
+    expect(w.listener.stateLists().map(levelOf)).toEqual([-300, -100]);
+  });
+
+  it("sends the whole list when a window asks for it, even without a change", async () => {
+    w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
+    await vi.advanceTimersByTimeAsync(50);
+    await w.command({ command: BroadcastCommand.DeviceStatesRequest });
+    await vi.advanceTimersByTimeAsync(50);
+    const wholes = w.listener.of(BroadcastCommand.DeviceStatesUpdate);
+    expect(wholes.map((e) => (e.data as { sequence: number }).sequence)).toEqual([1, 2]);
+    expect(levelOf((wholes[1]!.data as { states: DeviceStates[] }).states)).toBe(-300);
+  });
+
   it("posts a copy taken when posted", async () => {
     w.receive(record.id, msg("/ch/1/audiolevel", i(-300)));
     await vi.advanceTimersByTimeAsync(50);
     w.receive(record.id, msg("/ch/1/audiolevel", i(-100)));
     await vi.advanceTimersByTimeAsync(50);
-    const values = w.listener
-      .of(BroadcastCommand.DeviceStatesUpdate)
-      .map(
-        (e) =>
-          (e.data as DeviceStates[])[0]?.states.find((x) => x.key === "/ch/1/audiolevel")?.values[0]?.value,
-      );
-    expect(values).toEqual([-300, -100]);
+    expect(w.listener.stateLists().map(levelOf)).toEqual([-300, -100]);
   });
 
   it("sends the notifications of 900 ms in one broadcast and then empties the list", async () => {

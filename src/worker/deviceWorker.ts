@@ -76,6 +76,7 @@ export class DeviceWorker {
   readonly #timers: WorkerTimers;
   readonly #jobs: WorkerTimerHandle[] = [];
   readonly #liveStates = new LiveStateBroadcast();
+  #statesSequence = 0;
   #commandChannel: BroadcastChannelLike | undefined;
   #closed = false;
 
@@ -217,14 +218,25 @@ export class DeviceWorker {
     }
   }
 
+  /** The whole list after it was replaced or asked for, otherwise only the values that changed. */
   broadcastDeviceStates(): void {
-    if (!this.state.statesChanged) return;
-    this.state.statesChanged = false;
-    this.#events.post(
-      BroadcastCommand.DeviceStatesUpdate,
-      undefined,
-      this.#liveStates.of(this.state.deviceStates),
-    );
+    const { state } = this;
+    if (!state.statesChanged && !state.statesWanted) return;
+    const message = this.#liveStates.next(state.deviceStates, state.statesWanted);
+    state.statesChanged = false;
+    state.statesWanted = false;
+    if (!message) return;
+    const sequence = ++this.#statesSequence;
+    if ("snapshot" in message)
+      this.#events.post(BroadcastCommand.DeviceStatesUpdate, undefined, {
+        sequence,
+        states: message.snapshot,
+      });
+    else
+      this.#events.post(BroadcastCommand.DeviceStatesChanged, undefined, {
+        sequence,
+        changes: message.changes,
+      });
   }
 
   broadcastNotifications(): void {

@@ -1,7 +1,8 @@
-// The device state broadcast goes out twenty times a second with every state of every device in use;
-// copying the model's metadata of each state (labels, units, bounds, steps, editors) into it would
-// more than double its size and serialising cost. The windows take that metadata from the model
-// definitions, by the state's key.
+// The device state broadcast goes out up to twenty times a second: the whole list when the worker's
+// list was replaced or a window asked for it, otherwise only the values that changed (see
+// src/shared/liveStateChanges.ts). Copying the model's metadata of each state (labels, units, bounds,
+// steps, editors) into the whole list would more than double its size and serialising cost. The
+// windows take that metadata from the model definitions, by the state's key.
 //
 // Arrays are built by `push`: arrays with holes (what `map` makes) take the structured clone's slow
 // path, which costs about a third more to write and to read.
@@ -46,6 +47,9 @@ export function liveStateList(list: readonly DeviceStates[]): DeviceStates[] {
   return build(list);
 }
 
+/** What goes out next: the whole list, the values changed since the last message, or nothing. */
+export type LiveStateMessage = { snapshot: DeviceStates[] } | { changes: unknown[] } | undefined;
+
 /**
  * The broadcast list kept from one broadcast to the next: built when the worker's device state list is
  * replaced, otherwise only its values are brought up to date. The list is only valid to post at once
@@ -57,27 +61,47 @@ export class LiveStateBroadcast {
   /** The values of the worker's list and their copies in `#live`, in the same order. */
   #sources: DeviceAttributeValue[] = [];
   #copies: DeviceAttributeValue[] = [];
+  /** Per value its device, state and value position in the list: three entries each. */
+  #places: number[] = [];
 
   /**
-   * `liveStateList(list)`. The worker's list is replaced as a whole whenever devices or states come or
-   * go; in between received states change only the values inside it, which are read afresh here.
+   * The next message: the whole list when the worker's list was replaced or `whole` is asked for, else
+   * the changed values as [device, state, value position, value] in list order, or nothing when none
+   * changed.
    */
-  of(list: readonly DeviceStates[]): DeviceStates[] {
-    if (list !== this.#source) {
-      this.#source = list;
-      this.#sources = [];
-      this.#copies = [];
-      this.#live = build(list, this.#sources, this.#copies);
-      return this.#live;
-    }
+  next(list: readonly DeviceStates[], whole: boolean): LiveStateMessage {
+    if (list !== this.#source) return { snapshot: this.#rebuild(list) };
+    const changes = this.#changes([]);
+    if (whole) return { snapshot: this.#live };
+    return changes.length > 0 ? { changes } : undefined;
+  }
+
+  #rebuild(list: readonly DeviceStates[]): DeviceStates[] {
+    this.#source = list;
+    this.#sources = [];
+    this.#copies = [];
+    this.#places = [];
+    this.#live = build(list, this.#sources, this.#copies);
+    list.forEach((entry, device) => {
+      entry.states.forEach((state, position) => {
+        for (let v = 0; v < state.values.length; v++) this.#places.push(device, position, v);
+      });
+    });
+    return this.#live;
+  }
+
+  #changes(into: unknown[]): unknown[] {
     const sources = this.#sources;
     const copies = this.#copies;
+    const places = this.#places;
     for (let i = 0; i < sources.length; i++) {
       const source = sources[i]!;
       const copy = copies[i]!;
+      if (copy.value === source.value && copy.valueType === source.valueType) continue;
       copy.value = source.value;
       copy.valueType = source.valueType;
+      into.push(places[3 * i], places[3 * i + 1], places[3 * i + 2], source.value);
     }
-    return this.#live;
+    return into;
   }
 }

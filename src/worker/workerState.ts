@@ -38,6 +38,8 @@ export class WorkerState {
   readonly channelTables: ChannelTableAssemblyStore = new Map();
 
   statesChanged = false;
+  /** A window asked for the whole device state list: the next state broadcast carries it. */
+  statesWanted = false;
   notificationsChanged = false;
   devicesChanged = false;
 

@@ -4,12 +4,14 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type ReceiverIdentity, simulatedReceiverRecord } from "../../simulator/deviceRecord.ts";
 import { deepCopy } from "../model/deepCopy.ts";
 import { Device } from "../model/device.ts";
 import { shippedDefinitions } from "../model/kmr7.fixture.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { AttributeType, ConnectionStatus, type DeviceRecord, type DeviceStates } from "../model/types.ts";
 import { createInProcessChannels, type InProcessChannels } from "../shared/inProcessChannels.ts";
+import { LiveStateReceiver } from "../shared/liveStateChanges.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import {
   BroadcastCommand,
@@ -64,33 +66,11 @@ export async function loopbackWorkerBridge(
 }
 
 /** What a test knows of a simulated receiver. */
-export interface ReceiverAddress {
-  country: string;
-  address: string;
-  hostName: string;
-  tcpPort: number;
-  udpPort: number;
-  serial: string;
-}
+export type ReceiverAddress = ReceiverIdentity;
 
 /** A K-MR7 device record for a simulated receiver, with the channel table of its country. */
 export function receiverDeviceRecord(receiver: ReceiverAddress): DeviceRecord {
-  const definition = shippedModels()[0]!;
-  const device = new Device(
-    deepCopy(definition.device),
-    undefined,
-    receiver.country,
-    receiver.address,
-    receiver.hostName,
-    receiver.tcpPort,
-    receiver.udpPort,
-    receiver.serial,
-    ConnectionStatus.Disconnected,
-  );
-  device.setChannelTable(
-    deepCopy(definition.countryGroupChannels.find((t) => t.countryCode === receiver.country)),
-  );
-  return device.toRecord();
+  return simulatedReceiverRecord(receiver, shippedModels()[0]!);
 }
 
 let serialCounter = 0;
@@ -308,11 +288,30 @@ export function eventListener(channels: InProcessChannels) {
     const channel = channels.open(name);
     channel.onmessage = (event) => events.push({ ...(event.data as BroadcastMessage), channel: name });
   }
+  const received = new LiveStateReceiver({ requestSnapshot: () => {} });
+  let taken = 0;
+  const lists: DeviceStates[][] = [];
   return {
     events,
     of: (command: string) => events.filter((event) => event.command === command),
+    /** The device state lists a window holds after each state broadcast, as it applies them in order. */
+    stateLists(): DeviceStates[][] {
+      for (; taken < events.length; taken++) {
+        const event = events[taken]!;
+        const list =
+          event.command === BroadcastCommand.DeviceStatesUpdate
+            ? received.takeSnapshot(event.data)
+            : event.command === BroadcastCommand.DeviceStatesChanged
+              ? received.takeChanges(event.data)
+              : undefined;
+        if (list) lists.push(list);
+      }
+      return lists;
+    },
     clear: () => {
       events.length = 0;
+      taken = 0;
+      lists.length = 0;
     },
   };
 }

@@ -51,7 +51,8 @@ function statesPostedReporting(
     const postMessage = channel.postMessage.bind(channel);
     channel.postMessage = (message: unknown) => {
       postMessage(message);
-      if ((message as { command?: unknown })?.command === BroadcastCommand.DeviceStatesUpdate)
+      const command = (message as { command?: unknown })?.command;
+      if (command === BroadcastCommand.DeviceStatesUpdate || command === BroadcastCommand.DeviceStatesChanged)
         onStatesPosted();
     };
     return channel;

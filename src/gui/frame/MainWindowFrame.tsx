@@ -8,6 +8,7 @@ import { NotificationArea } from "../notifications/NotificationArea.tsx";
 import { QuickFrequencyManagerView } from "../quickFrequencyManager/QuickFrequencyManagerView.tsx";
 import { MenuBar } from "../shell/MenuBar.tsx";
 import { DeviceListSidebar } from "../sidebar/DeviceListSidebar.tsx";
+import { Workbench } from "../workbench/Workbench.tsx";
 import { FrameDialogs } from "./FrameDialogs.tsx";
 import { ViewPlaceholder } from "./FramePlaceholders.tsx";
 import { useMainWindow } from "./MainWindowContext.tsx";
@@ -23,6 +24,7 @@ const VIEWS: Record<MainRoute, { title: string; testId: string }> = {
 function MainArea() {
   const { state } = useMainWindow();
   const route = useObservable(state.route);
+  if (route === "/") return <Workbench />;
   if (route === "/fm") return <QuickFrequencyManagerView />;
   const view = VIEWS[route];
   if (route === "/lm") return <LogManagerView />;

@@ -313,6 +313,35 @@ describe("broadcasts", () => {
     expect(k.state.activeNetworkList.getSnapshot()).toEqual(["10.0.0.2"]);
   });
 
+  it("holds the worker's device state list: whole, then changed, asking again for it after a gap", async () => {
+    const k = kit();
+    const worker = k.heard(WORKER_COMMAND_CHANNEL);
+    const level = (value: number) => ({
+      id: "d",
+      states: [{ key: "/ch/1/audiolevel", type: 1, values: [{ value, valueType: 1 }] }],
+    });
+    k.controller.handleMainWindowEvent({
+      command: BroadcastCommand.DeviceStatesUpdate,
+      data: { sequence: 4, states: [level(-300)] },
+    });
+    const whole = k.state.device_state_list_state.getSnapshot();
+    expect(whole).toEqual([level(-300)]);
+    k.controller.handleMainWindowEvent({
+      command: BroadcastCommand.DeviceStatesChanged,
+      data: { sequence: 5, changes: [0, 0, 0, -120] },
+    });
+    expect(k.state.device_state_list_state.getSnapshot()).toEqual([level(-120)]);
+    expect(whole).toEqual([level(-300)]);
+    expect(k.controller.liveStates.state("d", "/ch/1/audiolevel")?.values[0]?.value).toBe(-120);
+    k.controller.handleMainWindowEvent({
+      command: BroadcastCommand.DeviceStatesChanged,
+      data: { sequence: 7, changes: [0, 0, 0, -100] },
+    });
+    await flush();
+    expect(k.state.device_state_list_state.getSnapshot()).toEqual([level(-120)]);
+    expect(worker).toEqual([{ command: BroadcastCommand.DeviceStatesRequest }]);
+  });
+
   it("puts the worker's notices on show", () => {
     const k = kit();
     const notice = { id: "n1", text: "translation:Something", values: { x: "1" } };

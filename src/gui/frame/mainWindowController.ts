@@ -22,6 +22,7 @@ import {
 } from "../../shared/broadcastChannel.ts";
 import { releasesOfList } from "../../shared/firmware.ts";
 import type { FrequencyManagerProject } from "../../shared/frequencyManager.ts";
+import { LiveStateReceiver } from "../../shared/liveStateChanges.ts";
 import { type Logger, log } from "../../shared/logger.ts";
 import {
   BroadcastCommand,
@@ -121,6 +122,8 @@ export class MainWindowController {
   readonly historyBuffers = new ChannelHistoryBuffers();
   readonly workerNotices = new WorkerNoticeBoard();
   readonly notificationCenter: NotificationCenter;
+  /** The worker's device state list as this window holds it, with lookups by device and key. */
+  readonly liveStates: LiveStateReceiver;
   /** Read once at start. */
   definitions: ModelDefinition[] = [];
   /** The device state list last sent to the worker. */
@@ -156,6 +159,10 @@ export class MainWindowController {
       now: this.#now,
       newId: this.#newId,
       log: options.notificationLog,
+    });
+    this.liveStates = new LiveStateReceiver({
+      requestSnapshot: () => this.#postToWorker({ command: BroadcastCommand.DeviceStatesRequest }),
+      now: this.#now,
     });
     this.#offState.push(
       this.state.project.subscribe(() => this.#projectChanged()),
@@ -231,9 +238,16 @@ export class MainWindowController {
       case BroadcastCommand.SingleAttributeUpdate:
         if (m.deviceId) this.attributeStore.updateState(m.deviceId, m.data as DeviceAttribute);
         return;
-      case BroadcastCommand.DeviceStatesUpdate:
-        if (Array.isArray(m.data)) s.device_state_list_state.set(m.data as DeviceStates[]);
+      case BroadcastCommand.DeviceStatesUpdate: {
+        const list = this.liveStates.takeSnapshot(m.data);
+        if (list) s.device_state_list_state.set(list);
         return;
+      }
+      case BroadcastCommand.DeviceStatesChanged: {
+        const list = this.liveStates.takeChanges(m.data);
+        if (list) s.device_state_list_state.set(list);
+        return;
+      }
       case BroadcastCommand.NotificationsUpdate:
         if (Array.isArray(m.data)) this.notifications.push(...(m.data as NotificationRecord[]));
         s.notification_update_state.set(this.#now());
@@ -625,9 +639,19 @@ export class MainWindowController {
     this.#postToWorker(message);
   }
 
+  /** For views: a broadcast channel of this window, such as a channel's history channel. */
+  openChannel(name: string): BroadcastChannelLike {
+    return this.#o.channels(name);
+  }
+
   /** For views: an error into the window's log. */
   logError(message: string, error: unknown): void {
     this.#logger.error(message, error);
+  }
+
+  /** For views: a warning into the window's log. */
+  logWarning(message: string, ...details: unknown[]): void {
+    this.#logger.warn(message, ...details);
   }
 
   // ---- helpers --------------------------------------------------------------------------------

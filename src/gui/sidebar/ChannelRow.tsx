@@ -13,7 +13,8 @@ import { channelLabel, textColourOn } from "./sidebarRules.ts";
 
 const none = { subscribe: () => () => {}, getSnapshot: () => undefined };
 
-function useStoredValue(store: DeviceAttributeStateStore, deviceId: string, key: string): unknown {
+/** The first value of an attribute of the attribute state store; redraws when it changes. */
+export function useStoredValue(store: DeviceAttributeStateStore, deviceId: string, key: string): unknown {
   useObservable(store);
   const entry = store.getState(deviceId, key);
   const attribute = useObservable<DeviceAttribute | undefined>(

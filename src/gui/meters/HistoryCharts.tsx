@@ -1,0 +1,296 @@
+// The History section's bar charts (audio; radio A over B, mirrored, with the active antenna; battery),
+// drawn straight into their canvases at fixed sizes, without animation. A chart widget laid out its
+// scales again on every new record, 1–1.5 ms a chart: a hundred History panels took more than half
+// of the page's main thread and held it for over a frame at a time. They redraw only when they are
+// handed a new history record, spread over frames.
+import Box from "@mui/material/Box";
+import { type MouseEvent, type RefObject, useEffect, useRef, useState } from "react";
+import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
+import { useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import {
+  AUDIO_MAX,
+  AUDIO_MIN,
+  AUDIO_STOPS,
+  AUDIO_TICKS,
+  activeAntennaFlags,
+  ageLabels,
+  audioBar,
+  audioTooltip,
+  BAR_COUNT,
+  BATTERY_TICKS,
+  barIndexAt,
+  barRect,
+  barSeries,
+  batteryBar,
+  batteryColour,
+  batteryTooltip,
+  type ChartLayout,
+  type ChartSpec,
+  type ColourStops,
+  chartLayout,
+  chartSizes,
+  RADIO_SPAN,
+  RADIO_TICKS,
+  radioBar,
+  radioStops,
+  radioTooltip,
+  valueY,
+} from "./historyChartRules.ts";
+import { AMBER, LABEL_COLOUR } from "./meterRules.ts";
+
+const FONT = "9px sans-serif";
+/** The antenna charts are 25–35 px high: their three labels need the smaller type to stay apart. */
+const SMALL_FONT = "7px sans-serif";
+
+type ChartName = "audio" | "a" | "b" | "battery";
+
+const SPECS: Record<ChartName, ChartSpec> = {
+  audio: { min: AUDIO_MIN, max: AUDIO_MAX, base: AUDIO_MIN, reverse: false, ticks: AUDIO_TICKS, title: "dB" },
+  a: { min: 0, max: RADIO_SPAN, base: 0, reverse: false, ticks: RADIO_TICKS, title: "A", baseLine: true },
+  b: { min: 0, max: RADIO_SPAN, base: 0, reverse: true, ticks: RADIO_TICKS, title: "B", baseLine: true },
+  battery: {
+    min: 0,
+    max: 100,
+    base: 0,
+    reverse: false,
+    ticks: BATTERY_TICKS,
+    title: "%",
+    xLabels: ageLabels(),
+  },
+};
+
+/** What the charts show of one record: bar values, colours and tooltip texts. */
+interface ChartData {
+  bars: number[];
+  colour: (index: number, gradient: (stops: ColourStops) => CanvasGradient) => CanvasGradient | string;
+  tooltip: (index: number) => string;
+}
+
+function chartData(record: ChannelHistory): Record<ChartName, ChartData> {
+  const audio = barSeries(record.audioLevel, AUDIO_MIN);
+  const battery = barSeries(record.batteryLevel, 0);
+  const flags = activeAntennaFlags(
+    barSeries(record.rfActiveAntennaACount, 0),
+    barSeries(record.rfActiveAntennaBCount, 0),
+  );
+  const radio = (levels: unknown, antennaA: boolean): ChartData => {
+    const bars = barSeries(levels, -100).map(radioBar);
+    return {
+      bars,
+      colour: (i, gradient) => gradient(radioStops(flags[i] === (antennaA ? 1 : 0))),
+      tooltip: (i) => radioTooltip(bars[i] ?? 0),
+    };
+  };
+  return {
+    audio: {
+      bars: audio.map(audioBar),
+      colour: (_i, gradient) => gradient(AUDIO_STOPS),
+      tooltip: (i) => audioTooltip(audio[i] ?? AUDIO_MIN),
+    },
+    a: radio(record.rfLevelAntennaA, true),
+    b: radio(record.rfLevelAntennaB, false),
+    battery: {
+      bars: battery.map(batteryBar),
+      colour: (i) => batteryColour(battery[i] ?? 0),
+      tooltip: (i) => batteryTooltip(battery[i] ?? 0),
+    },
+  };
+}
+
+/** One chart's canvas: its axis drawn once, its bars on every record. */
+class BarCanvas {
+  readonly layout: ChartLayout;
+  readonly #context: CanvasRenderingContext2D | null;
+  readonly #gradients = new Map<ColourStops, CanvasGradient>();
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly spec: ChartSpec,
+  ) {
+    this.layout = chartLayout(canvas.width, canvas.height, spec);
+    this.#context = canvas.getContext("2d");
+  }
+
+  #gradient = (stops: ColourStops): CanvasGradient => {
+    let gradient = this.#gradients.get(stops);
+    if (!gradient && this.#context) {
+      const { top, bottom } = this.layout;
+      const from = valueY(this.spec.base, this.layout, this.spec);
+      gradient = this.#context.createLinearGradient(0, from, 0, from === bottom ? top : bottom);
+      for (const [at, colour] of stops) gradient.addColorStop(at, colour);
+      this.#gradients.set(stops, gradient);
+    }
+    return gradient!;
+  };
+
+  draw(data: ChartData | undefined): void {
+    const context = this.#context;
+    if (!context) return;
+    const { canvas, spec, layout } = this;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.font = spec.baseLine ? SMALL_FONT : FONT;
+    context.fillStyle = LABEL_COLOUR;
+    context.textBaseline = "middle";
+    context.textAlign = "right";
+    // Labels at the ends of the axis stay whole inside the canvas.
+    const half = spec.baseLine ? 3.5 : 4.5;
+    for (const tick of spec.ticks) {
+      const y = Math.min(layout.bottom - half, Math.max(half, valueY(tick.value, layout, spec)));
+      context.fillText(tick.label, layout.left - 3, y);
+    }
+    context.save();
+    context.translate(6, (layout.top + layout.bottom) / 2);
+    context.rotate(-Math.PI / 2);
+    context.textAlign = "center";
+    context.fillText(spec.title, 0, 0);
+    context.restore();
+    if (spec.xLabels) {
+      context.textAlign = "center";
+      context.textBaseline = "bottom";
+      spec.xLabels.forEach((label, i) => {
+        if (label) context.fillText(label, layout.left + layout.slot * (i + 0.5), canvas.height);
+      });
+    }
+    if (data) {
+      for (let i = 0; i < BAR_COUNT; i++) {
+        const box = barRect(i, data.bars[i] ?? spec.base, layout, spec);
+        if (box.height <= 0) continue;
+        context.fillStyle = data.colour(i, this.#gradient);
+        context.fillRect(box.x, box.y, box.width, box.height);
+      }
+    }
+    if (spec.baseLine) {
+      context.fillStyle = LABEL_COLOUR;
+      const y = valueY(spec.base, layout, spec);
+      context.fillRect(layout.left, spec.reverse ? y : y - 1, layout.right - layout.left, 1);
+    }
+  }
+}
+
+/** What the section hands the charts. */
+export interface HistoryChartsHandle {
+  show(record: ChannelHistory): void;
+}
+
+export interface HistoryChartsProps {
+  normal: boolean;
+  handle: RefObject<HistoryChartsHandle | null>;
+  captions?: { audio: string; radio: string; activeAntenna: string; battery: string };
+}
+
+export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) {
+  const { draws } = useWorkbench();
+  const sizes = chartSizes(normal);
+  const canvases = useRef<Partial<Record<ChartName, HTMLCanvasElement | null>>>({});
+  const charts = useRef<Partial<Record<ChartName, BarCanvas>>>({});
+  const data = useRef<Record<ChartName, ChartData> | undefined>(undefined);
+  const [tip, setTip] = useState<{ text: string; x: number; y: number }>();
+
+  useEffect(() => {
+    const made: Partial<Record<ChartName, BarCanvas>> = {};
+    for (const name of Object.keys(SPECS) as ChartName[]) {
+      const canvas = canvases.current[name];
+      if (canvas) made[name] = new BarCanvas(canvas, SPECS[name]);
+    }
+    charts.current = made;
+    const owner = {};
+    const drawAll = () => {
+      for (const name of Object.keys(made) as ChartName[]) made[name]!.draw(data.current?.[name]);
+    };
+    handle.current = {
+      show(record) {
+        data.current = chartData(record);
+        draws.schedule(owner, drawAll);
+      },
+    };
+    drawAll();
+    return () => {
+      draws.cancel(owner);
+      handle.current = null;
+    };
+  }, [handle, draws]);
+
+  const hover = (name: ChartName) => (event: MouseEvent<HTMLCanvasElement>) => {
+    const chart = charts.current[name];
+    const shown = data.current?.[name];
+    if (!chart || !shown) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const index = barIndexAt(event.clientX - rect.left, chart.layout);
+    const text = index === undefined ? undefined : shown.tooltip(index);
+    // Read now: the event is gone when the state updates.
+    const x = event.currentTarget.offsetLeft + event.clientX - rect.left;
+    const y = event.currentTarget.offsetTop + event.clientY - rect.top;
+    setTip((current) => {
+      if (!text) return undefined;
+      return current?.text === text && current.x === x ? current : { text, x, y };
+    });
+  };
+
+  const caption = (text: string | undefined, extra?: string) =>
+    text === undefined ? null : (
+      <Box sx={{ fontSize: 10, lineHeight: "13px", color: "text.secondary", px: 0.5 }}>
+        {text}
+        {extra && (
+          <Box component="span" sx={{ ml: 1 }}>
+            <Box component="span" sx={{ color: AMBER }}>
+              ◼
+            </Box>{" "}
+            {extra}
+          </Box>
+        )}
+      </Box>
+    );
+  const canvas = (name: ChartName, [width, height]: number[]) => (
+    <canvas
+      ref={(element) => {
+        canvases.current[name] = element;
+      }}
+      width={width}
+      height={height}
+      data-testid={`history-${name}`}
+      onMouseMove={hover(name)}
+      onMouseLeave={() => setTip(undefined)}
+      style={{ display: "block", width, height }}
+    />
+  );
+  return (
+    <Box sx={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box>
+        {caption(captions?.audio)}
+        {canvas("audio", sizes.audio)}
+      </Box>
+      <Box sx={{ mt: normal ? 0 : "2px" }}>
+        {caption(captions?.radio, captions?.activeAntenna)}
+        {canvas("a", sizes.antenna)}
+        {canvas("b", sizes.antenna)}
+      </Box>
+      <Box sx={{ mt: normal ? 0 : "2px" }}>
+        {caption(captions?.battery)}
+        {canvas("battery", sizes.battery)}
+      </Box>
+      {tip && (
+        <Box
+          role="tooltip"
+          sx={{
+            position: "absolute",
+            left: tip.x,
+            top: Math.max(0, tip.y - 22),
+            // Beside the pointer, on the side towards the chart's middle: the panel clips what leaves it.
+            transform: tip.x > sizes.audio[0]! / 2 ? "translateX(calc(-100% - 8px))" : "translateX(8px)",
+            px: 0.5,
+            py: "1px",
+            fontSize: 10,
+            bgcolor: "rgba(30, 30, 30, 0.95)",
+            border: "1px solid #555",
+            borderRadius: 0.5,
+            pointerEvents: "none",
+            whiteSpace: "nowrap",
+            zIndex: 2,
+          }}
+        >
+          {tip.text}
+        </Box>
+      )}
+    </Box>
+  );
+}
