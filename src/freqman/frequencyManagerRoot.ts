@@ -147,7 +147,7 @@ export class FrequencyManagerRoot {
       askExportFileName: (title) =>
         options.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
       askImportFileName: (title) =>
-        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json"]),
+        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json", "txt"]),
       readText: (path) => files.readText(path),
       writeFile: (path, content) => files.writeFile(path, content),
     });
