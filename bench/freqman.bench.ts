@@ -118,17 +118,22 @@ export default async function (report: BenchReport): Promise<void> {
       zoomPan(n: number): Promise<number[]>;
       importCsv(t: string): number;
     };
-    const draws: number[] = [];
-    for (let run = 0; run < 5; run++)
-      draws.push(
-        await page.evaluate(
-          (s) => (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.firstDraw(s),
-          scene,
-        ),
+    /** Five first draws of a scene, then 240 zoom and pan frames of the last. */
+    const drawAndZoom = async (shown: typeof scene & { higherOrder?: unknown }) => {
+      const draws: number[] = [];
+      for (let run = 0; run < 5; run++)
+        draws.push(
+          await page.evaluate(
+            (s) => (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.firstDraw(s),
+            shown,
+          ),
+        );
+      const frames = await page.evaluate(() =>
+        (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.zoomPan(240),
       );
-    const frames = await page.evaluate(() =>
-      (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.zoomPan(240),
-    );
+      return { draws, frames };
+    };
+    const { draws, frames } = await drawAndZoom(scene);
     const oneBank = [
       {
         minFrequency: 470000,
@@ -140,17 +145,7 @@ export default async function (report: BenchReport): Promise<void> {
       ...scene,
       higherOrder: higherOrderProductCounts(list, () => oneBank, { threeTransmitter: true, im5: true }),
     };
-    const layeredDraws: number[] = [];
-    for (let run = 0; run < 5; run++)
-      layeredDraws.push(
-        await page.evaluate(
-          (s) => (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.firstDraw(s),
-          layered,
-        ),
-      );
-    const layeredFrames = await page.evaluate(() =>
-      (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.zoomPan(240),
-    );
+    const { draws: layeredDraws, frames: layeredFrames } = await drawAndZoom(layered);
     const csv = scanToCsv(scene.scans[0]!);
     const imports: number[] = [];
     for (let run = 0; run < 5; run++)

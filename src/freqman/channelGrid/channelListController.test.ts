@@ -342,14 +342,19 @@ describe("locks, explained conflicts, the audit and the most-channels method", (
     expect(k.root.channelList.audit.getSnapshot()!.channels).not.toBe(k.root.channels.getSnapshot());
   });
 
-  it("runs the most-channels method with its budget and progress; Stop takes the best plan found so far", async () => {
+  /** One MHz of scan: room for fewer channels than the four, so the search goes on until stopped. */
+  async function crowded() {
     const k = await twoDevices();
-    // One MHz of scan: room for fewer channels than the four, so the search goes on until stopped.
     await k.loadProject((p) => {
       p.scanningCollection = [flatScan("narrow", -100, 500000, 501000)];
       p.calculationOptions = { ...p.calculationOptions, calculationMethod: CalculationMethod.MostChannels };
     });
     k.root.channelList.addAll();
+    return k;
+  }
+
+  it("runs the most-channels method with its budget and progress; Stop takes the best plan found so far", async () => {
+    const k = await crowded();
     const running = k.root.channelList.run("calculateAll");
     expect(k.root.channelList.planRun.getSnapshot()).toEqual({
       budgetMs: MOST_CHANNELS_BUDGET_MS,
@@ -372,12 +377,7 @@ describe("locks, explained conflicts, the audit and the most-channels method", (
   });
 
   it("a newer job makes a most-channels run stale: its thread ends and its result never lands", async () => {
-    const k = await twoDevices();
-    await k.loadProject((p) => {
-      p.scanningCollection = [flatScan("narrow", -100, 500000, 501000)];
-      p.calculationOptions = { ...p.calculationOptions, calculationMethod: CalculationMethod.MostChannels };
-    });
-    k.root.channelList.addAll();
+    const k = await crowded();
     const older = k.root.channelList.run("calculateAll");
     await k.settle();
     const newer = k.root.channelList.run("analyzeAll");
