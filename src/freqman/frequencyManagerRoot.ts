@@ -48,7 +48,6 @@ import type { BandFileIo } from "./calculationSettings/bandFiles.ts";
 import { pageBandFiles } from "./calculationSettings/pageBandFiles.ts";
 import { ChannelListController } from "./channelGrid/channelListController.ts";
 import { EngineClient, type EngineThread, inPageEngineThread } from "./engineWorker/engineClient.ts";
-import { runEngineJob } from "./engineWorker/engineJob.ts";
 import { type Boxes, type Clock, type FreqmanContext, newBusyFlags, realClock } from "./freqmanContext.ts";
 import { pageReportExporter } from "./report/pageReportExporter.ts";
 import type { ReportExporter } from "./report/reportExport.ts";
@@ -119,10 +118,7 @@ export class FrequencyManagerRoot {
     this.attributeStore = new DeviceAttributeStateStore(this.#logger);
     this.engine = new EngineClient(
       options.makeEngineThread ??
-        (() =>
-          inPageEngineThread((job, setup) =>
-            runEngineJob(job, setup.definitions, setup.bundle, this.#logger),
-          )),
+        (() => inPageEngineThread({ now: () => this.#clock.now(), logger: this.#logger })),
     );
     const boxes = options.boxes ?? { alert: () => {}, confirm: () => false };
     this.context = {
@@ -151,7 +147,7 @@ export class FrequencyManagerRoot {
       askExportFileName: (title) =>
         options.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
       askImportFileName: (title) =>
-        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json"]),
+        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json", "txt"]),
       readText: (path) => files.readText(path),
       writeFile: (path, content) => files.writeFile(path, content),
     });
