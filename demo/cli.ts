@@ -9,6 +9,9 @@ import { demoSteps, demoUserData, machineFacts } from "./demoSteps.ts";
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const err = (line: string) => process.stderr.write(`${line}\n`);
+// A closed terminal must not end the demo before it has stopped what it started.
+process.stdout.on("error", () => {});
+process.stderr.on("error", () => {});
 
 // The receivers and the settings store log their failures; the demo shows them on its terminal.
 setLogSink((level, message, details) => {
