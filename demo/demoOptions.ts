@@ -1,5 +1,6 @@
 // The demo's command line: parsing and checking, apart from running it.
 import path from "node:path";
+import { commandLineFlags } from "../simulator/cliOptions.ts";
 import { DEFAULT_FIRST_ADDRESS, DEFAULT_TCP_PORT, DEFAULT_UDP_PORT } from "../simulator/index.ts";
 import { NO_WINDOW_FLAG } from "../src/main/lifecycle/commandLine.ts";
 import type { DemoNetwork } from "./demoReceivers.ts";
@@ -63,13 +64,7 @@ export function parseDemoArgs(
     network: { firstAddress: DEFAULT_FIRST_ADDRESS, tcpPort: DEFAULT_TCP_PORT, udpPort: DEFAULT_UDP_PORT },
     help: false,
   };
-  for (let n = 0; n < argv.length; n++) {
-    const arg = argv[n]!;
-    const [flag, inline] =
-      arg.startsWith("--") && arg.includes("=")
-        ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
-        : [arg, undefined];
-    const value = (): string | undefined => inline ?? argv[++n];
+  for (const { arg, flag, value } of commandLineFlags(argv)) {
     switch (flag) {
       case NO_WINDOW_FLAG:
         options.noWindow = true;

@@ -46,7 +46,7 @@ export type DemoReceiverState = Pick<
 >;
 
 /** Receivers per row of the workbench; each shows its two channels side by side. */
-export const RECEIVERS_PER_ROW = 2;
+const RECEIVERS_PER_ROW = 2;
 /** Room between two receivers' panels and between two rows, px. */
 const RECEIVER_STEP = 470;
 const ROW_STEP = 320;

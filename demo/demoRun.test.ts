@@ -24,6 +24,7 @@ interface Course {
 }
 
 type Fault =
+  | "lockFails"
   | "lockHeld"
   | "earlierApplication"
   | "pages"
@@ -43,6 +44,7 @@ function course(fault?: Fault): Course {
   const steps: DemoSteps<{ stop(): Promise<void> }, string> = {
     async takeLock() {
       if (fault === "lockHeld") return undefined;
+      if (fault === "lockFails") throw new Error("EACCES: permission denied, mkdir '/tmp/demo'");
       events.push("lock");
       return {
         release: async () => {
@@ -130,6 +132,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the demo's course", () => {
   it.each([
+    {
+      fault: "lockFails" as const,
+      events: [],
+      said: `${demoTexts.lock}: EACCES: permission denied, mkdir '/tmp/demo'`,
+    },
     {
       fault: "lockHeld" as const,
       events: [],

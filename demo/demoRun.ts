@@ -49,6 +49,7 @@ export const demoTexts = {
     `A demo is already running on ${folder}. Close its window (or press Ctrl+C in its terminal) before starting another.`,
   earlierApplication: (userData: string) =>
     `An application of an earlier demo is still running on ${userData}. Close its window (File > Exit), then start the demo again.`,
+  lock: "The demo could not take its lock",
   pages: "The window pages could not be built",
   receivers: "The simulated receivers could not start",
   files: "The demo project could not be written",
@@ -114,9 +115,7 @@ export async function runDemo<Receivers extends { stop(): Promise<void> }, Files
     wake?.();
   });
 
-  const lock = await step("The demo could not take its lock", () => steps.takeLock()).catch(
-    (failure: Error) => failure,
-  );
+  const lock = await step(demoTexts.lock, () => steps.takeLock()).catch((failure: Error) => failure);
   if (lock instanceof Error) {
     io.err(lock.message);
     return 1;

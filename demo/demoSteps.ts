@@ -123,13 +123,19 @@ export function startDemoApplication(files: DemoFiles, noWindow: boolean): Runni
       },
     },
   );
-  const exited = new Promise<number | null>((resolve, reject) => {
-    child.once("exit", (code) => resolve(code));
-    child.once("error", reject);
-  });
   const signal = (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);
   };
+  // Should the demo itself fail, its application does not outlive it.
+  const killOnExit = () => signal("SIGKILL");
+  process.once("exit", killOnExit);
+  const exited = new Promise<number | null>((resolve, reject) => {
+    child.once("exit", (code) => {
+      process.off("exit", killOnExit);
+      resolve(code);
+    });
+    child.once("error", reject);
+  });
   return { exited, terminate: () => signal("SIGTERM"), kill: () => signal("SIGKILL") };
 }
 
