@@ -97,7 +97,7 @@ function columns(t: Translate, locale: string, actions: (entry: QuickScanChannel
     {
       field: "device",
       headerName: t("translation:Device"),
-      width: 140,
+      width: 128,
       renderCell: text("device", (e) => `${e.deviceName} (${e.model})`),
     },
     {
@@ -128,7 +128,8 @@ function columns(t: Translate, locale: string, actions: (entry: QuickScanChannel
     {
       field: "power",
       headerName: t("translation:Power"),
-      width: 60,
+      // Wide enough for the German header.
+      width: 72,
       renderCell: text("power", (e) => t(`KT-MR7:Rfpowers_${e.power}`)),
     },
     {
