@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "simulator/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "simulator/**/*.test.ts", "demo/**/*.test.ts", "test/**/*.test.ts"],
     testTimeout: 20000,
     pool: "forks",
     globalSetup: ["./test/globalSetup.ts"],

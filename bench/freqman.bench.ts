@@ -1,8 +1,10 @@
 // The frequency manager's spectrum chart and scan import in Chromium, at the smallest window's chart
 // size: a 470–870 MHz scan at 25 kHz (16,001 points) and two more, 200 channels with backups and their
 // IM3 products. Time to the first painted frame (median of 5), the work of each zoom and pan frame
-// (p99 of 240 frames; a frame has 16.7 ms), and reading a 16,001-point scan CSV (median of 5).
-// Targets: first draw under 500 ms, p99 frame under 16 ms, import under 200 ms.
+// (p99 of 240 frames; a frame has 16.7 ms), and reading a 16,001-point scan CSV (median of 5); then the
+// same scene with the three-transmitter IM3 and IM5 layers on, every channel in one filter bank (the
+// densest the layers get), drawn and zoomed again.
+// Targets: first draw under 500 ms, p99 frame under 16 ms (with the layers too), import under 200 ms.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { syntheticScan } from "../src/freqman/freqmanTestKit.ts";
 import { scanToCsv } from "../src/freqman/scanning/scanFiles.ts";
+import { higherOrderProductCounts } from "../src/freqman/spectrumChart/productCounts.ts";
 import {
   type FrequencyManagerChannel,
   type IM3ProductEntry,
@@ -115,17 +118,34 @@ export default async function (report: BenchReport): Promise<void> {
       zoomPan(n: number): Promise<number[]>;
       importCsv(t: string): number;
     };
-    const draws: number[] = [];
-    for (let run = 0; run < 5; run++)
-      draws.push(
-        await page.evaluate(
-          (s) => (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.firstDraw(s),
-          scene,
-        ),
+    /** Five first draws of a scene, then 240 zoom and pan frames of the last. */
+    const drawAndZoom = async (shown: typeof scene & { higherOrder?: unknown }) => {
+      const draws: number[] = [];
+      for (let run = 0; run < 5; run++)
+        draws.push(
+          await page.evaluate(
+            (s) => (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.firstDraw(s),
+            shown,
+          ),
+        );
+      const frames = await page.evaluate(() =>
+        (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.zoomPan(240),
       );
-    const frames = await page.evaluate(() =>
-      (globalThis as unknown as { freqmanBench: Bench }).freqmanBench.zoomPan(240),
-    );
+      return { draws, frames };
+    };
+    const { draws, frames } = await drawAndZoom(scene);
+    const oneBank = [
+      {
+        minFrequency: 470000,
+        maxFrequency: 870000,
+        filterBanks: [{ minFrequency: 470000, maxFrequency: 870000 }],
+      },
+    ];
+    const layered = {
+      ...scene,
+      higherOrder: higherOrderProductCounts(list, () => oneBank, { threeTransmitter: true, im5: true }),
+    };
+    const { draws: layeredDraws, frames: layeredFrames } = await drawAndZoom(layered);
     const csv = scanToCsv(scene.scans[0]!);
     const imports: number[] = [];
     for (let run = 0; run < 5; run++)
@@ -143,6 +163,14 @@ export default async function (report: BenchReport): Promise<void> {
     report("zoom/pan frame work, median", median(frames), "ms");
     report("zoom/pan frame work, p99 (target < 16)", percentile(frames, 99), "ms");
     report("zoom/pan frame work, max", Math.max(...frames), "ms");
+    const { threeTransmitter, im5 } = layered.higherOrder;
+    process.stdout.write(
+      `  with the layers: ${threeTransmitter.length.toLocaleString("en-US")} grid points of three-transmitter IM3 products, ${im5.length.toLocaleString("en-US")} of IM5 products\n`,
+    );
+    report("layers on: first draw, median (target < 500)", median(layeredDraws), "ms");
+    report("layers on: zoom/pan frame work, median", median(layeredFrames), "ms");
+    report("layers on: zoom/pan frame work, p99 (target < 16)", percentile(layeredFrames, 99), "ms");
+    report("layers on: zoom/pan frame work, max", Math.max(...layeredFrames), "ms");
     report("import of a 16,001-point CSV, median (target < 200)", median(imports), "ms");
     report("import of a 16,001-point CSV, first run", imports[0]!, "ms");
   } finally {

@@ -1,7 +1,9 @@
 // Runs in Chromium for the frequency manager benchmark: draws the spectrum chart with given scans,
-// channels and IM3 products, zooms and pans it frame by frame, and imports a scan CSV, timing each.
+// channels and IM3 products (and, when given, the higher-order product layers), zooms and pans it frame
+// by frame, and imports a scan CSV, timing each.
 
 import { parseScanCsv } from "../src/freqman/scanning/scanFiles.ts";
+import type { HigherOrderProductCounts } from "../src/freqman/spectrumChart/productCounts.ts";
 import { SpectrumChartView } from "../src/freqman/spectrumChart/spectrumChartView.ts";
 import { Observable } from "../src/model/observable.ts";
 import {
@@ -18,6 +20,8 @@ interface Scene {
   scans: ScanningRun[];
   channels: FrequencyManagerChannel[];
   products: IM3ProductEntry[];
+  /** Three-transmitter IM3 and IM5 products, their options and layers on. */
+  higherOrder?: HigherOrderProductCounts;
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -38,6 +42,12 @@ async function firstDraw(scene: Scene): Promise<number> {
     analyzedIM3Products: scene.products,
     calculationOptions: { ...defaultCalculationOptions(), calculateBackupFrequencies: true },
   };
+  const higherOrder = scene.higherOrder !== undefined;
+  const calculationOptions = {
+    ...defaultCalculationOptions(),
+    calculateThreeTransmitterIM3: higherOrder,
+    calculateIM5Frequencies: higherOrder,
+  };
   view = new SpectrumChartView(
     canvas,
     {
@@ -45,8 +55,13 @@ async function firstDraw(scene: Scene): Promise<number> {
       channels: new Observable<readonly FrequencyManagerChannel[]>(scene.channels),
       highlightedChannelId: new Observable<string | undefined>(undefined),
       graphOptions: new Observable({ ...defaultGraphOptions(), showIM3Products: true }),
-      calculationOptions: new Observable(defaultCalculationOptions()),
+      calculationOptions: new Observable(calculationOptions),
       progressFrequency: new Observable<number | undefined>(undefined),
+      higherOrderProducts: new Observable(
+        scene.higherOrder
+          ? { im3Products: project.analyzedIM3Products, counts: scene.higherOrder }
+          : undefined,
+      ),
       currentRunId: new Observable<string | undefined>(undefined),
       scanning: new Observable(false),
       definitions: () => [],

@@ -100,6 +100,18 @@ export function isSafeAddress(address: string): boolean {
   return address.startsWith("127.") || address.startsWith("198.51.100.");
 }
 
+/** The arguments in turn, each with a reader of its flag's value: "--flag=value" or the next argument. */
+export function* commandLineFlags(
+  argv: readonly string[],
+): Generator<{ arg: string; flag: string; value: () => string | undefined }> {
+  for (let n = 0; n < argv.length; n++) {
+    const arg = argv[n]!;
+    const at = arg.startsWith("--") ? arg.indexOf("=") : -1;
+    const inline = at >= 0 ? arg.slice(at + 1) : undefined;
+    yield { arg, flag: at >= 0 ? arg.slice(0, at) : arg, value: () => inline ?? argv[++n] };
+  }
+}
+
 export function parseFault(text: string): ScheduledFault {
   const match = /^([a-zA-Z]+)(?::(\d+))?(?:@(\d+(?:\.\d+)?)(?:\+(\d+(?:\.\d+)?))?)?$/.exec(text);
   const kind = match
@@ -122,13 +134,7 @@ export function parseSimulatorArgs(argv: readonly string[]): CliOptions {
   const faults: ScheduledFault[] = [];
   let statsMs = 0;
   let help = false;
-  for (let n = 0; n < argv.length; n++) {
-    const arg = argv[n]!;
-    const [flag, inline] =
-      arg.startsWith("--") && arg.includes("=")
-        ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
-        : [arg, undefined];
-    const value = (): string | undefined => inline ?? argv[++n];
+  for (const { arg, flag, value } of commandLineFlags(argv)) {
     switch (flag) {
       case "--receivers":
         farm.receivers = integer(value(), "--receivers", 1, 10_000);

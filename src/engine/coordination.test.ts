@@ -306,6 +306,75 @@ describe("the most-channels method", () => {
     expect(auditPlan(most.project, plan, stripNamespace, [testModel("M")]).clear).toBe(true);
   });
 
+  it("never places fewer channels than first-fit, and more where first-fit leaves some out", () => {
+    const spacing = fc.constantFrom(50, 100, 200, 300);
+    const cases = fc.integer({ min: 80, max: 400 }).chain((points) =>
+      fc.record({
+        points: fc.constant(points),
+        cuts: fc.array(fc.integer({ min: 1, max: points - 1 }), { maxLength: 2 }),
+        channelSpacing: spacing,
+        im3: spacing,
+        count: fc.integer({ min: 5, max: 60 }),
+        locked: fc.array(fc.integer({ min: 0, max: points - 1 }), { maxLength: 3 }),
+      }),
+    );
+    let more = 0;
+    fc.assert(
+      fc.property(cases, (c) => {
+        const stop = 500000 + 25 * c.points;
+        const edges = [...new Set([0, ...c.cuts, c.points])].sort((a, b) => a - b);
+        const blocks: ReceiverBlock[] = [
+          {
+            minFrequency: 500000,
+            maxFrequency: stop,
+            filterBanks: edges.slice(0, -1).map((from, i) => ({
+              minFrequency: 500000 + 25 * from,
+              maxFrequency: 500000 + 25 * edges[i + 1]! - 25,
+            })),
+          },
+        ];
+        const definitions = [
+          testModel("M", { regions: { EU: [[500000, stop, 50]] }, receiverBlocks: blocks }),
+        ];
+        const channels = [
+          ...c.locked.map((i, k) => channel(`l${k}`, 500000 + 25 * i, { locked: true })),
+          ...Array.from({ length: c.count }, (_, i) => channel(`c${i}`, 0)),
+        ];
+        const placed = (method: number) => {
+          const project = testProject({
+            channels,
+            scans: [flatScan(500000, stop - 25, -100)],
+            profiles: [
+              uniformProfile("M", {
+                channelSpacing: c.channelSpacing,
+                spacingTointerference: 25,
+                spacingToSignal: 25,
+                spacingToIM3Product: c.im3,
+              }),
+            ],
+            options: {
+              globalStartFrequency: 500000,
+              globalStopFrequency: stop,
+              calculateIM3Frequencies: true,
+              calculationMethod: method,
+            },
+          });
+          const calc = new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
+          if (method === 0) return calc.calculateChannels(channels).filter((ch) => ch.isCalculated).length;
+          const plan = calc.startMostChannels(channels, { maxSteps: 40 });
+          while (plan.run(10));
+          return plan.result().filter((ch) => ch.isCalculated).length;
+        };
+        const firstFit = placed(0);
+        const most = placed(3);
+        expect(most).toBeGreaterThanOrEqual(firstFit);
+        if (most > firstFit) more++;
+      }),
+      { numRuns: 60, seed: 20250201 },
+    );
+    expect(more).toBeGreaterThan(10);
+  });
+
   it("reports progress, stops when asked and ends within its step budget", () => {
     const { calc, channels } = crowded(40, 3);
     const plan = calc.startMostChannels(channels, { maxSteps: 25 });
@@ -351,13 +420,14 @@ describe("the most-channels method", () => {
   });
 });
 
-// Every option on: whatever the calculation places passes the audit, and a value that passed before the
-// calculation (channels left out, locked or kept) still passes after it.
-it("a plan calculated with every option on has no conflict the audit finds", () => {
-  const START = 500000;
-  const gridPoint = (points: number) => fc.integer({ min: 0, max: points - 1 }).map((i) => START + 25 * i);
+// Whatever the calculation places passes the audit, and a value that passed before the calculation
+// (channels left out, locked or kept) still passes after it.
+const START = 500000;
+const gridPoint = (points: number) => fc.integer({ min: 0, max: points - 1 }).map((i) => START + 25 * i);
+
+function planCases(methods: number[], maxChannels: number) {
   const spacing = fc.constantFrom(25, 50, 100, 200, 300);
-  const arbitrary = fc.integer({ min: 40, max: 240 }).chain((points) =>
+  return fc.integer({ min: 40, max: 240 }).chain((points) =>
     fc.record({
       points: fc.constant(points),
       bankCut: gridPoint(points),
@@ -378,67 +448,85 @@ it("a plan calculated with every option on has no conflict the audit finds", () 
           fixed: fc.constantFrom("no", "no", "unselected", "locked"),
           frequency: fc.oneof(gridPoint(points), fc.constant(0)),
         }),
-        { minLength: 1, maxLength: 16 },
+        { minLength: 1, maxLength: maxChannels },
       ),
-      method: fc.constantFrom(0, 3),
+      method: fc.constantFrom(...methods),
       backups: fc.boolean(),
     }),
   );
+}
+
+type PlanCase = ReturnType<typeof planCases> extends fc.Arbitrary<infer T> ? T : never;
+
+/** The conflicts the audit finds on values the plan placed or that passed before it. */
+function harmedValues(c: PlanCase, options: object) {
+  const stop = START + 25 * c.points;
+  const channels = c.channels.map((x, i) =>
+    channel(`c${i}`, x.fixed === "no" ? 0 : x.frequency, {
+      model: c.method === 0 ? "M" : x.model,
+      selected: x.fixed !== "unselected",
+      locked: x.fixed === "locked",
+    }),
+  );
+  const blocks: ReceiverBlock[] = [
+    {
+      minFrequency: START,
+      maxFrequency: stop,
+      filterBanks: [
+        { minFrequency: START, maxFrequency: c.bankCut },
+        { minFrequency: c.bankCut + 25, maxFrequency: stop },
+      ],
+    },
+  ];
+  const definitions = ["M", "N"].map((m) =>
+    testModel(m, { regions: { EU: [[START, stop, 50]] }, receiverBlocks: blocks }),
+  );
+  const project = testProject({
+    channels,
+    scans: [flatScan(START, stop - 25, -100)],
+    profiles: c.spacings.map((s, i) => uniformProfile(["M", "N"][i]!, s)),
+    options: {
+      globalStartFrequency: START,
+      globalStopFrequency: stop,
+      calculationMethod: c.method,
+      calculateIM3Frequencies: true,
+      calculateBackupFrequencies: c.backups,
+      keepValidFrequencies: false,
+      ...options,
+    },
+  });
+  const calculator = () => new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
+  const before = calculator().analyzeChannels(channels);
+  const plan = calculator().calculateChannels(channels);
+  const audit = auditPlan(project, plan, stripNamespace, definitions);
+  const placed = (id: string, backup: boolean) => {
+    const i = plan.findIndex((p) => p.id === id);
+    return channels[i]!.selected && !channels[i]!.locked && (backup || plan[i]!.isCalculated);
+  };
+  const passedBefore = (id: string, backup: boolean) => {
+    const b = before.find((p) => p.id === id)!;
+    return (backup ? b.analyzerBackupResult : b.analyzerResult).length === 0;
+  };
+  return audit.conflicts.filter((v) => placed(v.channelId, v.backup) || passedBefore(v.channelId, v.backup));
+}
+
+it("a plan calculated with every option on has no conflict the audit finds", () => {
+  const everyOption = { calculateThreeTransmitterIM3: true, calculateIM5Frequencies: true };
   fc.assert(
-    fc.property(arbitrary, (c) => {
-      const stop = START + 25 * c.points;
-      const channels = c.channels.map((x, i) =>
-        channel(`c${i}`, x.fixed === "no" ? 0 : x.frequency, {
-          model: c.method === 0 ? "M" : x.model,
-          selected: x.fixed !== "unselected",
-          locked: x.fixed === "locked",
-        }),
-      );
-      const blocks: ReceiverBlock[] = [
-        {
-          minFrequency: START,
-          maxFrequency: stop,
-          filterBanks: [
-            { minFrequency: START, maxFrequency: c.bankCut },
-            { minFrequency: c.bankCut + 25, maxFrequency: stop },
-          ],
-        },
-      ];
-      const definitions = ["M", "N"].map((m) =>
-        testModel(m, { regions: { EU: [[START, stop, 50]] }, receiverBlocks: blocks }),
-      );
-      const project = testProject({
-        channels,
-        scans: [flatScan(START, stop - 25, -100)],
-        profiles: c.spacings.map((s, i) => uniformProfile(["M", "N"][i]!, s)),
-        options: {
-          globalStartFrequency: START,
-          globalStopFrequency: stop,
-          calculationMethod: c.method,
-          calculateIM3Frequencies: true,
-          calculateThreeTransmitterIM3: true,
-          calculateIM5Frequencies: true,
-          calculateBackupFrequencies: c.backups,
-          keepValidFrequencies: false,
-        },
-      });
-      const calculator = () => new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
-      const before = calculator().analyzeChannels(channels);
-      const plan = calculator().calculateChannels(channels);
-      const audit = auditPlan(project, plan, stripNamespace, definitions);
-      const placed = (id: string, backup: boolean) => {
-        const i = plan.findIndex((p) => p.id === id);
-        return channels[i]!.selected && !channels[i]!.locked && (backup || plan[i]!.isCalculated);
-      };
-      const passedBefore = (id: string, backup: boolean) => {
-        const b = before.find((p) => p.id === id)!;
-        return (backup ? b.analyzerBackupResult : b.analyzerResult).length === 0;
-      };
-      const harmed = audit.conflicts.filter(
-        (v) => placed(v.channelId, v.backup) || passedBefore(v.channelId, v.backup),
-      );
-      expect(harmed).toEqual([]);
+    fc.property(planCases([0, 3], 16), (c) => {
+      expect(harmedValues(c, everyOption)).toEqual([]);
     }),
     { numRuns: 150, seed: 20250101 },
+  );
+});
+
+// IM3 avoidance alone: the most-channels method searches on its lattice, and its plans go through the
+// same acceptance.
+it("a most-channels plan with IM3 avoidance has no conflict the audit finds", () => {
+  fc.assert(
+    fc.property(planCases([3], 30), (c) => {
+      expect(harmedValues(c, {})).toEqual([]);
+    }),
+    { numRuns: 150, seed: 20250102 },
   );
 });

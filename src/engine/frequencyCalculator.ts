@@ -47,6 +47,7 @@ import {
   transmittersIn,
   type Victim,
 } from "./higherOrderProducts.ts";
+import type { LatticeKind, LatticeValue } from "./latticeSearch.ts";
 import { type ModelTraits, PlacementState } from "./placementState.ts";
 import { type PlanBudget, type PlanOps, type PlanProgress, PlanSearch } from "./planSearch.ts";
 import { filterBankOf, type GridFilterBanks, gridFilterBanks, inFilterBank } from "./receiverBlocks.ts";
@@ -514,6 +515,7 @@ export class FrequencyCalculator {
       regions: this.#regions(toPlace),
       frequencyAt: (index) => this.#grid.frequencyAt(index),
       indexOf: (frequency) => this.#grid.indexOf(frequency),
+      lattice: this.#latticeProblem(copy, toPlace, options, candidatesOf),
     };
     const search = new PlanSearch(ops, hardestFirst, budget);
     let result: FrequencyManagerChannel[] | undefined;
@@ -525,7 +527,7 @@ export class FrequencyCalculator {
       },
       result: () => {
         if (result) return result;
-        search.stop();
+        search.finish();
         for (const channel of toPlace) {
           if (channel.frequency !== 0) this.#placed(channel, false, channel.frequency);
           else this.#notPlaced(channel, copy, false, 0, options);
@@ -539,6 +541,57 @@ export class FrequencyCalculator {
         return copy;
       },
     };
+  }
+
+  /**
+   * The channels to place and the values that stay, as the lattice search sees them: one kind per
+   * model. None when the rules do not fit the lattice: without IM3 avoidance first-fit places as many
+   * as fit, and the three-transmitter and fifth-order products of lattice points fall on lattice points.
+   */
+  #latticeProblem(
+    copy: readonly FrequencyManagerChannel[],
+    toPlace: readonly FrequencyManagerChannel[],
+    options: CalculationOptions,
+    candidatesOf: (channel: FrequencyManagerChannel) => Int32Array,
+  ): PlanOps["lattice"] {
+    if (options.calculateIM3Frequencies !== true) return undefined;
+    if (options.calculateThreeTransmitterIM3 === true || options.calculateIM5Frequencies === true)
+      return undefined;
+    const kinds: LatticeKind[] = [];
+    const kindOfModel = new Map<string, number>();
+    const kindOf = (channel: FrequencyManagerChannel) => {
+      let kind = kindOfModel.get(channel.model);
+      if (kind === undefined) {
+        const windows = this.#windows(channel.model, options);
+        kind = kinds.length;
+        kindOfModel.set(channel.model, kind);
+        kinds.push({
+          candidates: new Int32Array(0),
+          channelRadius: Math.max(windows.channel, 0),
+          im3Radius: Math.max(windows.im3, 0),
+          bankAt: this.#gridBanks(channel.model).bankAt,
+          quota: 0,
+        });
+      }
+      return kind;
+    };
+    for (const channel of toPlace) {
+      const kind = kinds[kindOf(channel)]!;
+      kind.candidates = candidatesOf(channel);
+      kind.quota++;
+    }
+    const placing = new Set(toPlace);
+    const backups = options.calculateBackupFrequencies === true;
+    const fixed: LatticeValue[] = [];
+    for (const channel of copy) {
+      const frequency = placing.has(channel) ? -1 : this.#grid.indexOf(channel.frequency);
+      if (frequency >= 0)
+        fixed.push({ index: frequency, kind: kindOf(channel), transmits: true, victim: true });
+      const backup = this.#grid.indexOf(channel.backupFrequency);
+      if (backup >= 0)
+        fixed.push({ index: backup, kind: kindOf(channel), transmits: false, victim: backups });
+    }
+    return { problem: { gridSize: this.#grid.size, kinds, fixed }, kindOf };
   }
 
   /** Grid index ranges of the filter banks of the channels' models; 24 MHz stretches where a model has none. */

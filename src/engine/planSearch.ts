@@ -1,14 +1,23 @@
 // The "most channels" calculation: the hardest channels first, placed first-fit, then a search that
-// improves the plan within a budget. Each step frees the channels of one filter bank (all of them, or a
-// stretch of it) and fills the bank again from the channels without a frequency, trying the candidates
-// in a shuffled order; a step that places fewer channels than before is undone. Every placement goes
-// through the calculator's own acceptance against the list as it stands, and freeing a channel never
-// makes another one fail, so the plan passes the same rules after every step.
+// improves the plan within a budget, in two parts.
+//
+// With IM3 avoidance (and no other products), most of the budget goes to the lattice search
+// (latticeSearch.ts), which tries far more plans than the calculator could test. Its best plan is then
+// placed channel by channel through the calculator's acceptance; a channel refused there is placed
+// first-fit like the channels left over. It replaces the plan only when it places more.
+//
+// The rest of the budget (all of it, without the lattice) refines the plan in ruin-and-refill steps:
+// each frees the channels of one filter bank (all of them, or a stretch of it) and fills the bank again
+// from the channels without a frequency, trying the candidates in a shuffled order; a step that places
+// fewer channels than before is undone. Every placement goes through the calculator's own acceptance
+// against the list as it stands, and freeing a channel never makes another one fail, so the plan passes
+// the same rules after every step.
 //
 // The work is cut into steps so that a caller (a Web Worker) can report progress and stop between
 // slices; time comes from the caller's clock.
 
 import type { FrequencyManagerChannel } from "../shared/frequencyManager.ts";
+import { type LatticeProblem, LatticeSearch } from "./latticeSearch.ts";
 
 /** What the search needs of the calculator. */
 export interface PlanOps {
@@ -20,6 +29,12 @@ export interface PlanOps {
   regions: readonly [number, number][];
   frequencyAt(index: number): number;
   indexOf(frequency: number): number;
+  /** The channels as the lattice search sees them; none: the rules do not fit it. */
+  lattice?: {
+    problem: LatticeProblem;
+    /** The kind (index into the problem's kinds) of a channel to place. */
+    kindOf(channel: FrequencyManagerChannel): number;
+  };
 }
 
 export interface PlanBudget {
@@ -43,6 +58,12 @@ export interface PlanProgress {
 
 /** Improvement steps when the caller gives no budget at all. */
 export const DEFAULT_PLAN_STEPS = 400;
+
+/** Share of the budget for the lattice search, and its restarts in that share. */
+const LATTICE_SHARE = 0.85;
+const LATTICE_RESTARTS = 2;
+/** Lattice moves per step. */
+const LATTICE_MOVES = 48;
 
 /** Deterministic pseudo-random numbers in [0, 1) from a seed (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -69,6 +90,8 @@ export class PlanSearch {
   #firstFit = 0;
   #stopped = false;
   #constructed = false;
+  /** The lattice search while it runs. */
+  #lattice: LatticeSearch | undefined;
 
   /** `channels`: the channels to place, hardest first; their frequencies are 0. */
   constructor(ops: PlanOps, channels: FrequencyManagerChannel[], budget: PlanBudget = {}) {
@@ -79,10 +102,18 @@ export class PlanSearch {
     this.#random = seededRandom(budget.seed ?? 1);
     this.#started = budget.now?.() ?? 0;
     for (const [rank, channel] of channels.entries()) this.#rank.set(channel, rank);
+    if (ops.lattice && ops.regions.length > 0)
+      this.#lattice = new LatticeSearch(ops.lattice.problem, this.#random);
   }
 
   stop(): void {
     this.#stopped = true;
+  }
+
+  /** Stops the search and leaves the best plan found in the channels. */
+  finish(): void {
+    this.#stopped = true;
+    if (this.#constructed) this.#endLattice();
   }
 
   get progress(): PlanProgress {
@@ -108,8 +139,10 @@ export class PlanSearch {
   run(steps: number): boolean {
     for (let k = 0; k < steps && !this.done; k++) {
       if (!this.#constructed) this.#construct();
+      else if (this.#lattice) this.#latticeStep();
       else this.#improve();
     }
+    if (this.done) this.#endLattice();
     return !this.done;
   }
 
@@ -137,6 +170,98 @@ export class PlanSearch {
     this.#firstFit = this.#placed;
     this.#constructed = true;
   }
+
+  // ---- the lattice search ----
+
+  /** How much of the lattice search's share of the budget is spent, 1 when all. */
+  #latticeSpent(): number {
+    const { maxSteps, timeMs } = this.#budget;
+    const bySteps = this.#step / (maxSteps * LATTICE_SHARE);
+    return timeMs === undefined ? bySteps : Math.max(bySteps, this.#elapsed() / (timeMs * LATTICE_SHARE));
+  }
+
+  #latticeStep(): void {
+    const lattice = this.#lattice!;
+    this.#step++;
+    const spent = this.#latticeSpent();
+    if (spent >= 1) {
+      this.#endLattice();
+      return;
+    }
+    if (lattice.restarts <= Math.floor(spent * LATTICE_RESTARTS)) {
+      // The first restart must beat the plan; else the lattice does not fit these channels.
+      if (lattice.restarts === 1 && !this.#adoptLattice()) {
+        this.#lattice = undefined;
+        return;
+      }
+      lattice.restart();
+    }
+    lattice.moves(LATTICE_MOVES);
+  }
+
+  #endLattice(): void {
+    if (!this.#lattice) return;
+    this.#adoptLattice();
+    this.#lattice = undefined;
+  }
+
+  /** Places the lattice's best plan when it could place more; true when it did. */
+  #adoptLattice(): boolean {
+    const lattice = this.#lattice!;
+    if (lattice.bestCount <= this.#placed) return false;
+    const before = this.#channels.map((channel) => channel.frequency);
+    const placed = this.#placeLatticePlan();
+    if (placed > this.#placed) {
+      this.#placed = placed;
+      return true;
+    }
+    for (const [i, channel] of this.#channels.entries()) channel.frequency = before[i]!;
+    return false;
+  }
+
+  /**
+   * Every channel on a point of its kind, through the calculator's acceptance; then the channels left
+   * over (refused, or more than the points) first-fit. Returns the channels placed.
+   */
+  #placeLatticePlan(): number {
+    const ops = this.#ops;
+    const kindOf = ops.lattice!.kindOf;
+    const waiting = new Map<number, FrequencyManagerChannel[]>();
+    for (const channel of this.#channels) {
+      channel.frequency = 0;
+      const kind = kindOf(channel);
+      const queue = waiting.get(kind);
+      if (queue) queue.push(channel);
+      else waiting.set(kind, [channel]);
+    }
+    let placed = 0;
+    const points = this.#lattice!.bestPoints().sort((p, q) => p.index - q.index);
+    for (const { index, kind } of points) {
+      const queue = waiting.get(kind);
+      const channel = queue?.[0];
+      if (!channel || ops.search(channel, Int32Array.of(index)) < 0) continue;
+      channel.frequency = ops.frequencyAt(index);
+      queue!.shift();
+      placed++;
+    }
+    // Candidates that found nothing since the list last changed: a channel with the same ones will not either.
+    const failed = new Set<Int32Array>();
+    for (const channel of this.#channels) {
+      const candidates = this.#candidatesOf(channel);
+      if (channel.frequency !== 0 || failed.has(candidates)) continue;
+      const index = ops.search(channel, candidates);
+      if (index < 0) {
+        failed.add(candidates);
+        continue;
+      }
+      channel.frequency = ops.frequencyAt(index);
+      failed.clear();
+      placed++;
+    }
+    return placed;
+  }
+
+  // ---- ruin and refill ----
 
   /** One ruin-and-refill step in a region; undone when it loses channels. */
   #improve(): void {

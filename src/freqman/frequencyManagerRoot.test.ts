@@ -71,6 +71,30 @@ describe("frequency manager window root", () => {
     expect(k.root.attributeStore.getState("a", "/advanced/lan/name")).toBeDefined();
   });
 
+  it("asks for the whole state list when a device appears, and shows the transmitters it holds", async () => {
+    const k = await kit();
+    const record = deepCopy(kmr7Device().toRecord());
+    const shown = () =>
+      k.root.attributeStore.getState(record.id, "/ch/1/tx/active")?.attribute.values[0]?.value;
+    await k.post(FREQUENCY_MANAGER_CHANNEL, { command: BroadcastCommand.DeviceListUpdate, data: [record] });
+    await k.post(FREQUENCY_MANAGER_CHANNEL, { command: BroadcastCommand.DeviceListUpdate, data: [record] });
+    expect(k.toWorker.filter((m) => m.command === BroadcastCommand.DeviceStatesRequest)).toHaveLength(1);
+    expect(shown()).toBe(0);
+    const active = { key: "/ch/1/tx/active", type: 1, values: [{ value: 1, valueType: 1 }] };
+    await k.post(MAIN_WINDOW_EVENT_CHANNEL, {
+      command: BroadcastCommand.DeviceStatesUpdate,
+      data: {
+        sequence: 4,
+        states: [
+          { id: record.id, states: [active] },
+          { id: "gone", states: [active] },
+        ],
+      },
+    });
+    expect(shown()).toBe(1);
+    expect(k.root.attributeStore.getState("gone", "/ch/1/tx/active")).toBeUndefined();
+  });
+
   it("warns of unknown messages on its channel and ignores the main window's events", async () => {
     const k = await kit();
     await k.post(FREQUENCY_MANAGER_CHANNEL, { command: "Nonsense" });

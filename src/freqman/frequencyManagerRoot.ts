@@ -7,7 +7,7 @@ import type { Device } from "../model/device.ts";
 import { DeviceAttributeStateStore } from "../model/deviceAttributeStateStore.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import { Observable } from "../model/observable.ts";
-import type { DeviceAttribute } from "../model/types.ts";
+import type { DeviceAttribute, DeviceStates } from "../model/types.ts";
 import type { BroadcastChannelFactory, BroadcastChannelLike } from "../shared/broadcastChannel.ts";
 import { postOnce } from "../shared/broadcastChannel.ts";
 import {
@@ -48,7 +48,6 @@ import type { BandFileIo } from "./calculationSettings/bandFiles.ts";
 import { pageBandFiles } from "./calculationSettings/pageBandFiles.ts";
 import { ChannelListController } from "./channelGrid/channelListController.ts";
 import { EngineClient, type EngineThread, inPageEngineThread } from "./engineWorker/engineClient.ts";
-import { runEngineJob } from "./engineWorker/engineJob.ts";
 import { type Boxes, type Clock, type FreqmanContext, newBusyFlags, realClock } from "./freqmanContext.ts";
 import { pageReportExporter } from "./report/pageReportExporter.ts";
 import type { ReportExporter } from "./report/reportExport.ts";
@@ -119,10 +118,7 @@ export class FrequencyManagerRoot {
     this.attributeStore = new DeviceAttributeStateStore(this.#logger);
     this.engine = new EngineClient(
       options.makeEngineThread ??
-        (() =>
-          inPageEngineThread((job, setup) =>
-            runEngineJob(job, setup.definitions, setup.bundle, this.#logger),
-          )),
+        (() => inPageEngineThread({ now: () => this.#clock.now(), logger: this.#logger })),
     );
     const boxes = options.boxes ?? { alert: () => {}, confirm: () => false };
     this.context = {
@@ -151,7 +147,7 @@ export class FrequencyManagerRoot {
       askExportFileName: (title) =>
         options.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
       askImportFileName: (title) =>
-        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json"]),
+        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json", "txt"]),
       readText: (path) => files.readText(path),
       writeFile: (path, content) => files.writeFile(path, content),
     });
@@ -222,6 +218,8 @@ export class FrequencyManagerRoot {
       if (JSON.stringify(list) !== JSON.stringify(this.activeNetworkList.getSnapshot())) {
         this.activeNetworkList.set([...list]);
       }
+    } else if (m?.command === BroadcastCommand.DeviceStatesUpdate) {
+      this.#takeStateSnapshot(m.data);
     } else if (m?.command === BroadcastCommand.DeviceFailure && m.deviceId) {
       const failure = m.data as DeviceFailureRecord | undefined;
       if (typeof failure?.reason === "string") this.channelList.deviceRefused(m.deviceId, failure.reason);
@@ -355,9 +353,27 @@ export class FrequencyManagerRoot {
     this.engine.setup(this.definitions, bundle);
   }
 
+  /**
+   * The whole state list, sent when a window asks: transmitters and warnings that came as single
+   * updates before this window knew the device (or was open at all) are taken from it.
+   */
+  #takeStateSnapshot(data: unknown): void {
+    const states = (data as { states?: unknown } | undefined)?.states;
+    if (!Array.isArray(states)) return;
+    for (const device of states as DeviceStates[]) {
+      if (typeof device?.id !== "string" || !Array.isArray(device.states)) continue;
+      for (const state of device.states) {
+        if (isAttributeStoreKey(state?.key) && this.attributeStore.getState(device.id, state.key)) {
+          this.attributeStore.updateState(device.id, state);
+        }
+      }
+    }
+  }
+
   #takeDevices(data: unknown): void {
     const devices = devicesOfRecords(data, this.#logger);
     const ids = new Set(devices.map((d) => d.id));
+    const known = new Set(this.devices.getSnapshot().map((d) => d.id));
     for (const gone of this.devices.getSnapshot()) {
       if (!ids.has(gone.id)) this.attributeStore.removeStateByDeviceId(gone.id);
     }
@@ -370,6 +386,9 @@ export class FrequencyManagerRoot {
       }
     }
     this.devices.set(devices);
+    if (devices.some((d) => !known.has(d.id))) {
+      this.context.toWorker({ command: BroadcastCommand.DeviceStatesRequest });
+    }
     this.scanning.devicesChanged();
     this.channelList.devicesChanged();
   }

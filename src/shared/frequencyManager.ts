@@ -118,6 +118,9 @@ export interface GraphOptions extends ThresholdsAndRanges {
   showExcludedBands: boolean;
   autoZoomOnNewScanning: boolean;
   showIM3Products: boolean;
+  // Absent in projects written before these layers existed: shown while their option is on.
+  showThreeTransmitterIM3Products?: boolean;
+  showIM5Products?: boolean;
 }
 
 export function defaultGraphOptions(): GraphOptions {

@@ -1,4 +1,4 @@
-// The "Calculation settings" section of the side panel: thresholds, band lists, method, mode, the three
+// The "Calculation settings" section of the side panel: thresholds, band lists, method, mode, the
 // switches and the model profiles, each change applied at once.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -32,6 +32,13 @@ import {
   THRESHOLD_MIN,
 } from "./calculationSettingsRules.ts";
 import { ModelProfileDialog } from "./ModelProfileDialog.tsx";
+
+type CalculationSwitch =
+  | "keepValidFrequencies"
+  | "calculateIM3Frequencies"
+  | "calculateThreeTransmitterIM3"
+  | "calculateIM5Frequencies"
+  | "calculateBackupFrequencies";
 
 export interface CalculationSettingsSectionProps {
   project: Observable<FrequencyManagerProject>;
@@ -134,12 +141,11 @@ export function CalculationSettingsSection(props: CalculationSettingsSectionProp
     [p, channels, calculationOptions],
   );
   const deviceModels = useMemo(() => devices.map((d) => d.model), [devices]);
-  const switches: [
-    string,
-    "keepValidFrequencies" | "calculateIM3Frequencies" | "calculateBackupFrequencies",
-  ][] = [
+  const switches: [string, CalculationSwitch][] = [
     ["translation:Keep valid frequencies", "keepValidFrequencies"],
     ["translation:Avoid IM3 products", "calculateIM3Frequencies"],
+    ["translation:Avoid three-transmitter IM3 products", "calculateThreeTransmitterIM3"],
+    ["translation:Avoid IM5 products", "calculateIM5Frequencies"],
     ["translation:Calculate backup freq", "calculateBackupFrequencies"],
   ];
   return (
@@ -184,7 +190,7 @@ export function CalculationSettingsSection(props: CalculationSettingsSectionProp
             control={
               <Switch
                 size="small"
-                checked={options[setting]}
+                checked={options[setting] === true}
                 data-setting={setting}
                 onChange={(event) => settings.set(setting, event.target.checked)}
               />

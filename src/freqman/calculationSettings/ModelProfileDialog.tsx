@@ -1,5 +1,5 @@
-// The per-model spacing profiles: a model of the device list, one of its modes, and its four spacings,
-// each made valid when its field is left.
+// The per-model spacing profiles: a model of the device list, one of its modes, and its spacings, each
+// made valid when its field is left.
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
@@ -12,8 +12,8 @@ import {
   profileOf,
   SPACING_FIELDS,
   type SpacingField,
-  type SpacingValues,
-  validSpacing,
+  spacingTexts,
+  spacingValues,
   withSpacings,
 } from "./profileRules.ts";
 import { SettingsDialog } from "./settingsDialog.tsx";
@@ -27,12 +27,7 @@ export interface ModelProfileDialogProps {
 
 type FieldTexts = Record<SpacingField, string>;
 
-const EMPTY_FIELDS: FieldTexts = {
-  channelSpacing: "",
-  spacingTointerference: "",
-  spacingToSignal: "",
-  spacingToIM3Product: "",
-};
+const EMPTY_FIELDS: FieldTexts = spacingTexts(undefined);
 
 export function ModelProfileDialog(props: ModelProfileDialogProps) {
   const t = useTranslate();
@@ -49,25 +44,13 @@ export function ModelProfileDialog(props: ModelProfileDialogProps) {
 
   const chooseMode = (next: CalculationMode) => {
     setMode(next);
-    const profile = profileOf(working, model, next);
-    setFields(
-      profile
-        ? {
-            channelSpacing: String(profile.channelSpacing),
-            spacingTointerference: String(profile.spacingTointerference),
-            spacingToSignal: String(profile.spacingToSignal),
-            spacingToIM3Product: String(profile.spacingToIM3Product),
-          }
-        : EMPTY_FIELDS,
-    );
+    setFields(spacingTexts(profileOf(working, model, next)));
   };
 
   const leave = (field: SpacingField) => {
     if (!chosen) return;
-    const values = Object.fromEntries(
-      SPACING_FIELDS.map((rule) => [rule.field, validSpacing(rule, fields[rule.field])]),
-    ) as SpacingValues;
-    setFields({ ...fields, [field]: String(values[field]) });
+    const values = spacingValues(fields);
+    setFields({ ...fields, [field]: values[field] === undefined ? "" : String(values[field]) });
     setWorking(withSpacings(working, model, mode, values));
   };
 
@@ -122,6 +105,8 @@ export function ModelProfileDialog(props: ModelProfileDialogProps) {
             value={fields[rule.field]}
             disabled={!chosen}
             data-field={rule.field}
+            // Left empty, the IM3 spacing applies: it shows as the placeholder.
+            placeholder={rule.followsIM3 ? fields.spacingToIM3Product : undefined}
             slotProps={{
               htmlInput: { step: 25, min: rule.min, max: rule.max },
               inputLabel: { shrink: true },

@@ -52,6 +52,12 @@ describe("threshold buttons", () => {
     expect(withSetting(options, "signalThreshold", -70)).toBeUndefined();
     expect(withSetting(options, "calculationMode", 7 as CalculationMode)).toBeUndefined();
   });
+
+  it("sets an option that a project written before it existed lacks, and refuses an unknown method", () => {
+    const { calculateThreeTransmitterIM3: _, ...older } = defaultCalculationOptions();
+    expect(withSetting(older, "calculateThreeTransmitterIM3", true)?.calculateThreeTransmitterIM3).toBe(true);
+    expect(withSetting(older, "calculationMethod", 4 as CalculationMethod)).toBeUndefined();
+  });
 });
 
 describe("a settings change and the channels' analysis", () => {
@@ -60,7 +66,10 @@ describe("a settings change and the channels' analysis", () => {
     ["interferenceThreshold", -90, true],
     ["calculationMode", CalculationMode.Robust, true],
     ["calculateIM3Frequencies", true, true],
+    ["calculateThreeTransmitterIM3", true, true],
+    ["calculateIM5Frequencies", true, true],
     ["calculationMethod", CalculationMethod.HighToLow, false],
+    ["calculationMethod", CalculationMethod.MostChannels, false],
     ["keepValidFrequencies", false, false],
     ["calculateBackupFrequencies", true, false],
   ];

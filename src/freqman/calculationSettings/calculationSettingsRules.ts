@@ -26,10 +26,12 @@ export type CalculationSetting =
   | "calculationMode"
   | "keepValidFrequencies"
   | "calculateIM3Frequencies"
+  | "calculateThreeTransmitterIM3"
+  | "calculateIM5Frequencies"
   | "calculateBackupFrequencies";
 
-// The method only orders the candidates and the two switches only decide what is searched; none of
-// them changes what an analysis of the present frequencies says.
+// The method only orders the candidates (or searches longer) and the two switches only decide what is
+// searched; none of them changes what an analysis of the present frequencies says.
 const RESETS_ANALYSIS: Record<CalculationSetting, boolean> = {
   signalThreshold: true,
   interferenceThreshold: true,
@@ -37,6 +39,8 @@ const RESETS_ANALYSIS: Record<CalculationSetting, boolean> = {
   calculationMode: true,
   keepValidFrequencies: false,
   calculateIM3Frequencies: true,
+  calculateThreeTransmitterIM3: true,
+  calculateIM5Frequencies: true,
   calculateBackupFrequencies: false,
 };
 
@@ -48,6 +52,7 @@ export const CALCULATION_METHOD_CHOICES: readonly { value: CalculationMethod; la
   { value: CalculationMethod.LowToHigh, label: "translation:Low to high" },
   { value: CalculationMethod.HighToLow, label: "translation:High to low" },
   { value: CalculationMethod.LowestInterference, label: "translation:Lowest interference" },
+  { value: CalculationMethod.MostChannels, label: "translation:CalculationMethod_3" },
 ];
 
 export const CALCULATION_MODE_CHOICES: readonly { value: CalculationMode; label: string }[] = [

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { CalculationMode, type ModelProfile } from "../../shared/frequencyManager.ts";
-import { profileModels, profileModes, SPACING_FIELDS, validSpacing, withSpacings } from "./profileRules.ts";
+import {
+  profileModels,
+  profileModes,
+  SPACING_FIELDS,
+  spacingTexts,
+  spacingValues,
+  validSpacing,
+  withSpacings,
+} from "./profileRules.ts";
 
 const [channelSpacing, , , im3Spacing] = SPACING_FIELDS;
 
@@ -49,5 +57,37 @@ describe("model profile spacings", () => {
     expect(next[0]!.calculationProfiles[1]).toEqual({ mode: 1, ...values });
     expect(next[0]!.calculationProfiles[0]).toEqual(profiles[0]!.calculationProfiles[0]);
     expect(next[1]).toBe(profiles[1]);
+  });
+
+  it("leaves the higher-order spacings unset when their fields stay empty: the IM3 spacing applies", () => {
+    const older = profile("KT-MR7", [1]);
+    const texts = spacingTexts(older.calculationProfiles[0]);
+    expect(texts.spacingToThreeTransmitterIM3Product).toBe("");
+    expect(texts.spacingToIM3Product).toBe("2000");
+    const values = spacingValues({ ...texts, channelSpacing: "450", spacingToIM5Product: "160" });
+    expect(values).toEqual({
+      channelSpacing: 450,
+      spacingTointerference: 500,
+      spacingToSignal: 2000,
+      spacingToIM3Product: 2000,
+      spacingToIM5Product: 150,
+    });
+    const [next] = withSpacings([older], "KT-MR7", CalculationMode.Standard, values);
+    expect(next!.calculationProfiles[0]).toEqual({ mode: 1, ...values });
+    expect("spacingToThreeTransmitterIM3Product" in next!.calculationProfiles[0]!).toBe(false);
+    // Emptied again, a spacing once set is removed.
+    const [again] = withSpacings(
+      [next!],
+      "KT-MR7",
+      CalculationMode.Standard,
+      spacingValues(spacingTexts(undefined)),
+    );
+    expect(Object.keys(again!.calculationProfiles[0]!)).toEqual([
+      "mode",
+      "channelSpacing",
+      "spacingTointerference",
+      "spacingToSignal",
+      "spacingToIM3Product",
+    ]);
   });
 });

@@ -12,7 +12,15 @@ import type { FrequencyManagerChannel } from "../../shared/frequencyManager.ts";
 import { useTranslate, useTranslator } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import { useFreqman } from "../FreqmanContext.tsx";
-import { AnalyzeIcon, CalculateIcon, DeployIcon, DotIcon, EditIcon } from "../freqmanIcons.tsx";
+import {
+  AnalyzeIcon,
+  CalculateIcon,
+  DeployIcon,
+  DotIcon,
+  EditIcon,
+  LockIcon,
+  LockOpenIcon,
+} from "../freqmanIcons.tsx";
 import {
   backupStatus,
   frequencyStatus,
@@ -22,6 +30,8 @@ import {
   type StatusSign,
 } from "./channelGridRules.ts";
 import { EditChannelDialog } from "./EditChannelDialog.tsx";
+import { PlanStatusBar } from "./PlanStatusBar.tsx";
+import { cellTip, LOCK_TEXTS } from "./planRules.ts";
 
 const SIGN_COLOURS: Record<StatusSign, string> = { green: "#46a758", red: "#e5484d", orange: "#f76b15" };
 
@@ -31,13 +41,20 @@ function Sign({ sign }: { sign: StatusSign }) {
   return <DotIcon sx={{ fontSize: 12, color: SIGN_COLOURS[sign], mr: 0.5 }} data-sign={sign} />;
 }
 
-function Action(props: { label: string; enabled: boolean; onClick: () => void; children: ReactNode }) {
+function Action(props: {
+  label: string;
+  enabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+  pressed?: boolean;
+}) {
   return (
     <Tooltip title={props.label}>
       <span>
         <IconButton
           size="small"
           aria-label={props.label}
+          aria-pressed={props.pressed}
           disabled={!props.enabled}
           onClick={(event) => {
             event.stopPropagation();
@@ -52,9 +69,12 @@ function Action(props: { label: string; enabled: boolean; onClick: () => void; c
   );
 }
 
-function messagesTip(analysed: boolean, messages: readonly string[], t: (key: string) => string): string {
-  if (!analysed) return t("translation:Not analyzed");
-  return messages.join("\n");
+function Tip(props: { text: string; children: ReactNode }) {
+  return (
+    <Tooltip title={props.text && <Box sx={{ whiteSpace: "pre-wrap" }}>{props.text}</Box>}>
+      {props.children as React.ReactElement}
+    </Tooltip>
+  );
 }
 
 export function ChannelGrid() {
@@ -66,6 +86,8 @@ export function ChannelGrid() {
   const highlighted = useObservable(root.highlightedChannelId);
   const busy = useObservable(root.busy);
   const refusals = useObservable(root.channelList.refusals);
+  const conflicts = useObservable(root.channelList.conflicts);
+  const listAudit = useObservable(root.channelList.audit);
   const [editing, setEditing] = useState<string>();
   const [dropping, setDropping] = useState(false);
   const locale = translator.language;
@@ -73,6 +95,13 @@ export function ChannelGrid() {
   const working = busy.analysing || busy.calculating;
   const rows: Row[] = list.map((row, index) => ({ ...row, index: index + 1 }));
   const cell = (render: (row: Row) => ReactNode) => (params: GridRenderCellParams<Row>) => render(params.row);
+  const tipContext = {
+    t,
+    locale,
+    rows: list,
+    conflicts,
+    unplaced: listAudit?.channels === list ? listAudit.audit.unplaced : [],
+  };
 
   const columns: GridColDef<Row>[] = [
     { field: "index", headerName: t("translation:#"), width: 40, sortable: false },
@@ -88,6 +117,35 @@ export function ChannelGrid() {
         return (
           <Action label={label} enabled={!working} onClick={() => root.channelList.toggleSelected(row.id)}>
             <DotIcon sx={{ fontSize: 16, color: row.selected ? "#46a758" : "#666" }} />
+          </Action>
+        );
+      }),
+    },
+    {
+      field: "locked",
+      headerName: t(LOCK_TEXTS.header),
+      width: 48,
+      sortable: false,
+      // The column is narrow: its header is the lock sign, its name the tooltip.
+      renderHeader: () => (
+        <Tooltip title={t(LOCK_TEXTS.header)}>
+          <LockIcon sx={{ fontSize: 16 }} aria-label={t(LOCK_TEXTS.header)} />
+        </Tooltip>
+      ),
+      renderCell: cell((row) => {
+        const locked = row.locked === true;
+        return (
+          <Action
+            label={t(locked ? LOCK_TEXTS.locked : LOCK_TEXTS.unlocked)}
+            pressed={locked}
+            enabled={!working}
+            onClick={() => root.channelList.toggleLocked(row.id)}
+          >
+            {locked ? (
+              <LockIcon sx={{ fontSize: 16, color: "#f5d90a" }} data-locked="" />
+            ) : (
+              <LockOpenIcon sx={{ fontSize: 16, color: "#666" }} />
+            )}
           </Action>
         );
       }),
@@ -125,9 +183,9 @@ export function ChannelGrid() {
         const refusal = refusals.get(row.id);
         const tip = refusal
           ? `${t("translation:Not deployed")}: ${refusal}`
-          : messagesTip(row.isAnalyzed, row.analyzerResult, t);
+          : cellTip(row, false, tipContext);
         return (
-          <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{tip}</Box>}>
+          <Tip text={tip}>
             <Box sx={{ display: "flex", alignItems: "center", width: "100%" }} data-testid="frequency-cell">
               <Sign sign={frequencyStatus(row)} />
               <Typography variant="body2" component="span" sx={{ fontVariantNumeric: "tabular-nums" }}>
@@ -139,7 +197,7 @@ export function ChannelGrid() {
                 </Typography>
               )}
             </Box>
-          </Tooltip>
+          </Tip>
         );
       }),
     },
@@ -156,13 +214,7 @@ export function ChannelGrid() {
       headerName: t("translation:Backup Frequency"),
       width: 160,
       renderCell: cell((row) => (
-        <Tooltip
-          title={
-            <Box sx={{ whiteSpace: "pre-line" }}>
-              {messagesTip(row.isAnalyzed, row.analyzerBackupResult, t)}
-            </Box>
-          }
-        >
+        <Tip text={cellTip(row, true, tipContext)}>
           <Box sx={{ display: "flex", alignItems: "center", width: "100%" }} data-testid="backup-cell">
             <Sign sign={backupStatus(row)} />
             <Action
@@ -176,7 +228,7 @@ export function ChannelGrid() {
               {frequencyText(row.backupFrequency, locale, true)}
             </Typography>
           </Box>
-        </Tooltip>
+        </Tip>
       )),
     });
   }
@@ -203,7 +255,7 @@ export function ChannelGrid() {
         </Action>
         <Action
           label={t("translation:Calculate frequency")}
-          enabled={!scanning}
+          enabled={!scanning && row.locked !== true}
           onClick={() => void root.channelList.run("calculateOne", row.id)}
         >
           <CalculateIcon sx={{ fontSize: 16 }} />
@@ -232,6 +284,8 @@ export function ChannelGrid() {
       sx={{
         height: "100%",
         minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
         outline: dropping ? "2px dashed #8ab4f8" : "none",
         outlineOffset: -2,
       }}
@@ -248,6 +302,7 @@ export function ChannelGrid() {
         root.channelList.drop(event.dataTransfer.getData("text/plain"));
       }}
     >
+      <PlanStatusBar />
       <DataGrid
         rows={rows}
         columns={columns}
@@ -271,6 +326,8 @@ export function ChannelGrid() {
           } as object,
         }}
         sx={{
+          flex: 1,
+          minHeight: 0,
           border: 0,
           fontSize: 13,
           "& .highlighted": { bgcolor: "rgba(0, 217, 255, 0.18)" },

@@ -14,6 +14,7 @@ import {
   hasFrequencyConflict,
   parseDrop,
   refusedDeployments,
+  toggleLocked,
 } from "./channelGridRules.ts";
 
 describe("a new row", () => {
@@ -152,5 +153,19 @@ describe("the toolbar", () => {
   ])("with $name enables $enabled", ({ input, enabled }) => {
     const states = toolbarStates(input);
     expect(Object.keys(states).filter((key) => states[key as keyof typeof states])).toEqual(enabled);
+  });
+});
+
+describe("locks", () => {
+  it("switch one row's lock; a row of a project written before locks counts as unlocked", () => {
+    const list = [
+      newFrequencyManagerChannel({ id: "a-1" }),
+      newFrequencyManagerChannel({ id: "a-2", locked: true }),
+    ];
+    expect("locked" in list[0]!).toBe(false);
+    const once = toggleLocked(list, "a-1");
+    expect(once.map((r) => r.locked)).toEqual([true, true]);
+    expect(once[1]).toBe(list[1]);
+    expect(toggleLocked(once, "a-2").map((r) => r.locked)).toEqual([true, false]);
   });
 });

@@ -155,6 +155,14 @@ export function followDevices(
   return changed ? next : (list as FrequencyManagerChannel[]);
 }
 
+/** The row's lock switched; no other row changes. */
+export function toggleLocked(
+  list: readonly FrequencyManagerChannel[],
+  rowId: string,
+): FrequencyManagerChannel[] {
+  return list.map((row) => (row.id === rowId ? { ...row, locked: row.locked !== true } : row));
+}
+
 /** Every edited row takes back the values last read or deployed, and is no longer analysed. */
 export function undoEdited(list: readonly FrequencyManagerChannel[]): FrequencyManagerChannel[] {
   return list.map((row) =>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ConnectionStatus, SettingKey } from "../../model/types.ts";
+import { CalculationMethod } from "../../shared/frequencyManager.ts";
 import { BroadcastCommand, MAIN_WINDOW_EVENT_CHANNEL } from "../../shared/messages.ts";
 import type { ChannelFrequencyRecord } from "../../shared/workerRecords.ts";
 import { flatScan, freqmanDevice, freqmanKit } from "../freqmanTestKit.ts";
 import { channelRowOf } from "./channelGridRules.ts";
-import { GRID_TEXTS, INVALID_DROP } from "./channelListController.ts";
+import { GRID_TEXTS, INVALID_DROP, MOST_CHANNELS_BUDGET_MS } from "./channelListController.ts";
 
 async function twoDevices(options: Parameters<typeof freqmanKit>[0] = {}) {
   const k = await freqmanKit(options);
@@ -259,5 +260,130 @@ describe("a loaded project", () => {
     });
     await k.setDevices([device]);
     expect(k.root.project.getSnapshot().isDirty).toBe(false);
+  });
+});
+
+describe("locks, explained conflicts, the audit and the most-channels method", () => {
+  const setOptions = (k: Awaited<ReturnType<typeof twoDevices>>, change: object) =>
+    k.root.calculationOptions.set({ ...k.root.calculationOptions.getSnapshot(), ...change });
+  const change = (k: Awaited<ReturnType<typeof twoDevices>>, id: string, fields: object) =>
+    k.root.channels.set(k.root.channels.getSnapshot().map((r) => (r.id === id ? { ...r, ...fields } : r)));
+
+  it("a locked row keeps its frequency and backup through a calculation; the lock goes out with the project", async () => {
+    const k = await twoDevices();
+    k.root.channelList.addAll();
+    setOptions(k, { keepValidFrequencies: false });
+    change(k, "b-1", { backupFrequency: 545000 });
+    k.root.channelList.toggleLocked("b-1");
+    expect(k.root.publishedProject().channelList.map((r) => r.locked === true)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(k.root.project.getSnapshot().isDirty).toBe(true);
+    await k.root.channelList.run("calculateAll");
+    const plan = k.root.channels.getSnapshot();
+    expect(plan[2]).toMatchObject({
+      id: "b-1",
+      frequency: 540000,
+      backupFrequency: 545000,
+      edited: false,
+      locked: true,
+    });
+    expect(plan.filter((r) => r.edited).map((r) => r.id)).toEqual(["a-1", "a-2", "b-2"]);
+    k.root.channelList.toggleLocked("b-1");
+    expect(k.root.channels.getSnapshot()[2]!.locked).toBe(false);
+  });
+
+  it("a locked row shows the audit's verdict after a calculation: analysed, with the rules it breaks", async () => {
+    const k = await twoDevices();
+    k.root.channelList.addAll();
+    change(k, "b-1", { frequency: 500000 });
+    k.root.channelList.toggleLocked("a-1");
+    k.root.channelList.toggleLocked("b-1");
+    await k.root.channelList.run("calculateAll");
+    const [a1, , b1] = k.root.channels.getSnapshot();
+    for (const row of [a1!, b1!])
+      expect(row).toMatchObject({
+        frequency: 500000,
+        isAnalyzed: true,
+        analyzerResult: ["Frequency already assigned to another channel"],
+      });
+    expect(k.root.channelList.audit.getSnapshot()!.audit.count).toBe(2);
+    // Backups are on, but a locked row without one keeps what it had.
+    expect(a1!.isBackupChannelAnalyzed).toBe(false);
+  });
+
+  it("explains each failing row after an analysis; a calculation's audit speaks of its list until that changes", async () => {
+    const k = await twoDevices();
+    k.root.channelList.addAll();
+    change(k, "b-1", { frequency: 500000 });
+    await k.root.channelList.run("analyzeAll");
+    const conflicts = k.root.channelList.conflicts.getSnapshot();
+    // The backups are none yet: every row's backup fails as an invalid frequency.
+    expect([...conflicts].filter(([, row]) => row.frequency).map(([id]) => id)).toEqual(["a-1", "b-1"]);
+    expect(conflicts.get("a-1")!.frequency!.conflicts[0]).toMatchObject({
+      rule: "translation:Frequency already assigned to another channel",
+      channels: [{ channelId: "b-1", frequency: 500000, backup: false }],
+    });
+    expect(k.root.channelList.audit.getSnapshot()).toBeUndefined();
+
+    await k.root.channelList.run("calculateAll");
+    const audit = k.root.channelList.audit.getSnapshot()!;
+    expect(audit.channels).toBe(k.root.channels.getSnapshot());
+    expect(audit.audit).toMatchObject({
+      clear: true,
+      message: "translation:plan checked: no conflicts",
+      unplaced: [],
+    });
+    expect(k.root.channelList.conflicts.getSnapshot().size).toBe(0);
+    k.root.channelList.toggleSelected("a-1");
+    expect(k.root.channelList.audit.getSnapshot()!.channels).not.toBe(k.root.channels.getSnapshot());
+  });
+
+  /** One MHz of scan: room for fewer channels than the four, so the search goes on until stopped. */
+  async function crowded() {
+    const k = await twoDevices();
+    await k.loadProject((p) => {
+      p.scanningCollection = [flatScan("narrow", -100, 500000, 501000)];
+      p.calculationOptions = { ...p.calculationOptions, calculationMethod: CalculationMethod.MostChannels };
+    });
+    k.root.channelList.addAll();
+    return k;
+  }
+
+  it("runs the most-channels method with its budget and progress; Stop takes the best plan found so far", async () => {
+    const k = await crowded();
+    const running = k.root.channelList.run("calculateAll");
+    expect(k.root.channelList.planRun.getSnapshot()).toEqual({
+      budgetMs: MOST_CHANNELS_BUDGET_MS,
+      progress: undefined,
+    });
+    await k.settle();
+    const progress = k.root.channelList.planRun.getSnapshot()!.progress!;
+    expect(progress).toMatchObject({ requested: 4, done: false });
+    k.root.channelList.stopCalculation();
+    await running;
+    expect(k.root.channelList.planRun.getSnapshot()).toBeUndefined();
+    expect(k.root.busy.getSnapshot().calculating).toBe(false);
+    const placed = k.root.channels
+      .getSnapshot()
+      .filter((r) => r.frequency >= 500000 && r.frequency <= 501000);
+    expect(placed.length).toBeGreaterThanOrEqual(progress.placed);
+    const { audit } = k.root.channelList.audit.getSnapshot()!;
+    expect(audit.clear).toBe(true);
+    expect(audit.unplaced.filter((value) => !value.backup).length).toBe(4 - placed.length);
+  });
+
+  it("a newer job makes a most-channels run stale: its thread ends and its result never lands", async () => {
+    const k = await crowded();
+    const older = k.root.channelList.run("calculateAll");
+    await k.settle();
+    const newer = k.root.channelList.run("analyzeAll");
+    expect(k.root.channelList.planRun.getSnapshot()).toBeUndefined();
+    await Promise.all([older, newer]);
+    expect(k.root.channels.getSnapshot().every((r) => r.isAnalyzed && !r.edited)).toBe(true);
+    expect(k.root.channelList.audit.getSnapshot()).toBeUndefined();
   });
 });

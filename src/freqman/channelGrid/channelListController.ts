@@ -1,16 +1,18 @@
 // The channel grid at work: channels added by drop and all at once, the list following the device
 // list, analysis and calculation on the engine thread, deployment through the worker with the
 // receivers' refusals, undo, deletion and the edit dialog's outcome.
+import type { PlanAudit, PlanProgress } from "../../engine/index.ts";
 import { Device } from "../../model/device.ts";
 import { Observable } from "../../model/observable.ts";
 import { deviceSettingsChecksum } from "../../model/settingsChecksum.ts";
 import { SettingKey } from "../../model/types.ts";
-import type { FrequencyManagerChannel } from "../../shared/frequencyManager.ts";
+import { CalculationMethod, type FrequencyManagerChannel } from "../../shared/frequencyManager.ts";
 import { BroadcastCommand } from "../../shared/messages.ts";
 import type { EngineClient } from "../engineWorker/engineClient.ts";
 import type { EngineJobKind } from "../engineWorker/engineJob.ts";
 import { changeProject, type FreqmanContext, setBusy } from "../freqmanContext.ts";
 import { hostNameOf, isConnected } from "../scanning/scanningRules.ts";
+import type { ListProducts } from "../spectrumChart/productCounts.ts";
 import {
   addAllChannels,
   addDeviceChannels,
@@ -26,8 +28,10 @@ import {
   refusedDeployments,
   rowAfterEdit,
   singleDeployment,
+  toggleLocked,
   undoEdited,
 } from "./channelGridRules.ts";
+import { nextRowConflicts, type RowConflicts } from "./planRules.ts";
 
 export const INVALID_DROP = "Invalid drop data, cant continue";
 
@@ -49,9 +53,29 @@ export const GRID_TEXTS = {
   calculationFailed: "translation:The frequency calculation failed: {{reason}}",
 } as const;
 
+/** How long the most-channels method may improve its plan. */
+export const MOST_CHANNELS_BUDGET_MS = 2000;
+
+/** A most-channels calculation under way: its budget and, once it has reported, how far it got. */
+export interface PlanRun {
+  budgetMs: number;
+  progress: PlanProgress | undefined;
+}
+
+/** The audit of the last calculation, with the list it checked: it speaks of that list only. */
+export interface ListAudit {
+  channels: readonly FrequencyManagerChannel[];
+  audit: PlanAudit;
+}
+
 export class ChannelListController {
   /** Rows a receiver refused, with its reason. */
   readonly refusals = new Observable<ReadonlyMap<string, string>>(new Map());
+  /** Explained conflicts of the values last analysed, by row. */
+  readonly conflicts = new Observable<ReadonlyMap<string, RowConflicts>>(new Map());
+  readonly audit = new Observable<ListAudit | undefined>(undefined);
+  readonly planRun = new Observable<PlanRun | undefined>(undefined);
+  readonly products = new Observable<ListProducts | undefined>(undefined);
   #pending: PendingDeployment[] = [];
   /** Bumped by every change of the list that an engine result must not overwrite. */
   #generation = 0;
@@ -125,6 +149,11 @@ export class ChannelListController {
     );
   }
 
+  /** A locked row keeps its frequency and backup through every calculation. */
+  toggleLocked(rowId: string): void {
+    this.#setList(toggleLocked(this.c.channels.getSnapshot(), rowId), true);
+  }
+
   remove(rowId: string): void {
     changeProject(this.c, () => ({ analyzedIM3Products: [] }));
     this.#setList(
@@ -145,17 +174,33 @@ export class ChannelListController {
     const job = ++this.#job;
     const generation = this.#generation;
     const list = c.channels.getSnapshot();
+    const options = c.calculationOptions.getSnapshot();
+    const sliced = kind === "calculateAll" && options.calculationMethod === CalculationMethod.MostChannels;
+    const budgetMs = sliced ? MOST_CHANNELS_BUDGET_MS : undefined;
     setBusy(c, { analysing: flag === "analysing", calculating: flag === "calculating" });
+    this.planRun.set(budgetMs === undefined ? undefined : { budgetMs, progress: undefined });
     try {
-      const project = {
-        ...c.project.getSnapshot(),
-        calculationOptions: c.calculationOptions.getSnapshot(),
-        channelList: list,
-      };
-      const result = await this.engine.run({ kind, channelId, project, channels: list });
+      const project = { ...c.project.getSnapshot(), calculationOptions: options, channelList: list };
+      const result = await this.engine.run(
+        { kind, channelId, project, channels: list, budgetMs },
+        (progress) => {
+          if (job === this.#job && budgetMs !== undefined) this.planRun.set({ budgetMs, progress });
+        },
+      );
       if (!result || job !== this.#job || generation !== this.#generation) return;
       changeProject(c, () => ({ analyzedIM3Products: result.im3Products }));
       this.#setList(result.channels, true, false);
+      this.conflicts.set(
+        nextRowConflicts(
+          this.conflicts.getSnapshot(),
+          result.conflicts,
+          kind === "analyzeOne" ? channelId : undefined,
+        ),
+      );
+      if (result.audit) this.audit.set({ channels: result.channels, audit: result.audit });
+      this.products.set(
+        result.products ? { im3Products: result.im3Products, counts: result.products } : undefined,
+      );
     } catch (error) {
       if (job !== this.#job) return;
       c.logger.error("Analysis or calculation failed", error);
@@ -163,8 +208,16 @@ export class ChannelListController {
         c.t(GRID_TEXTS.calculationFailed, { reason: String((error as Error)?.message ?? error) }),
       );
     } finally {
-      if (job === this.#job) setBusy(c, { analysing: false, calculating: false });
+      if (job === this.#job) {
+        setBusy(c, { analysing: false, calculating: false });
+        this.planRun.set(undefined);
+      }
     }
+  }
+
+  /** Ends a most-channels calculation early: the best plan found so far is taken. */
+  stopCalculation(): void {
+    if (this.planRun.getSnapshot()) this.engine.stop();
   }
 
   deployRow(rowId: string, backup: boolean): void {

@@ -38,7 +38,11 @@ const job: EngineJob = {
   project: initialFrequencyManagerProject(new Date(0), () => "p"),
   channels: [],
 };
-const result = (name: string) => ({ channels: [newFrequencyManagerChannel({ id: name })], im3Products: [] });
+const result = (name: string) => ({
+  channels: [newFrequencyManagerChannel({ id: name })],
+  im3Products: [],
+  conflicts: [],
+});
 
 describe("the engine client", () => {
   it("gives a thread its setup before its first job, and the job's result back", async () => {

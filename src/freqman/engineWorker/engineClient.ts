@@ -1,6 +1,9 @@
 // Runs engine jobs on the engine thread. Only the newest job counts: starting one while another runs
 // ends the thread that works on the older one (its result would be stale) and starts a fresh thread.
+import type { PlanProgress } from "../../engine/index.ts";
 import type { ModelDefinition } from "../../model/modelDefinitions.ts";
+import type { Logger } from "../../shared/logger.ts";
+import { EngineHost } from "./engineHost.ts";
 import type { EngineJob, EngineJobResult } from "./engineJob.ts";
 import type { EngineReply, EngineRequest } from "./engineProtocol.ts";
 
@@ -18,6 +21,7 @@ interface Waiting {
   id: number;
   resolve: (result: EngineJobResult | undefined) => void;
   reject: (error: Error) => void;
+  onProgress?: (progress: PlanProgress) => void;
 }
 
 export class EngineClient {
@@ -37,8 +41,8 @@ export class EngineClient {
     this.#thread?.postMessage(this.#setup);
   }
 
-  /** The job's result; undefined when a newer job made it stale. */
-  run(job: EngineJob): Promise<EngineJobResult | undefined> {
+  /** The job's result; undefined when a newer job made it stale. A sliced job reports its progress. */
+  run(job: EngineJob, onProgress?: (progress: PlanProgress) => void): Promise<EngineJobResult | undefined> {
     if (this.#waiting) {
       this.#waiting.resolve(undefined);
       this.#waiting = undefined;
@@ -48,9 +52,14 @@ export class EngineClient {
     const thread = this.#ensureThread();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#waiting = { id, resolve, reject };
+      this.#waiting = { id, resolve, reject, onProgress };
       thread.postMessage({ type: "job", id, job });
     });
+  }
+
+  /** Asks the running job to end early; the most-channels method answers with the best plan it holds. */
+  stop(): void {
+    if (this.#waiting) this.#thread?.postMessage({ type: "stop", id: this.#waiting.id });
   }
 
   get busy(): boolean {
@@ -70,6 +79,10 @@ export class EngineClient {
     thread.onmessage = ({ data }) => {
       const waiting = this.#waiting;
       if (thread !== this.#thread || !waiting || data.id !== waiting.id) return;
+      if (data.type === "progress") {
+        waiting.onProgress?.(data.progress);
+        return;
+      }
       this.#waiting = undefined;
       if (data.type === "result") waiting.resolve(data.result);
       else waiting.reject(new Error(`${ENGINE_THREAD_FAILED}: ${data.message}`));
@@ -91,31 +104,22 @@ export class EngineClient {
 }
 
 /** An engine thread that runs in the page itself, for tests and where workers are not available. */
-export function inPageEngineThread(
-  run: (job: EngineJob, setup: Extract<EngineRequest, { type: "setup" }>) => EngineJobResult,
-): EngineThread {
-  let setup: Extract<EngineRequest, { type: "setup" }> = { type: "setup", definitions: [], bundle: {} };
-  let ended = false;
+export function inPageEngineThread(io: { now: () => number; logger?: Logger }): EngineThread {
   const thread: EngineThread = {
     onmessage: null,
     onerror: null,
     postMessage(message) {
-      if (message.type === "setup") {
-        setup = message;
-        return;
-      }
-      queueMicrotask(() => {
-        if (ended) return;
-        try {
-          thread.onmessage?.({ data: { type: "result", id: message.id, result: run(message.job, setup) } });
-        } catch (error) {
-          thread.onmessage?.({ data: { type: "failed", id: message.id, message: String(error) } });
-        }
-      });
+      queueMicrotask(() => host.handle(message));
     },
     terminate() {
-      ended = true;
+      host.end();
     },
   };
+  const host = new EngineHost({
+    post: (reply) => thread.onmessage?.({ data: reply }),
+    schedule: (next) => setTimeout(next, 0),
+    now: io.now,
+    logger: io.logger,
+  });
   return thread;
 }

@@ -1,6 +1,6 @@
 import { jsPDF } from "jspdf";
 import { describe, expect, it } from "vitest";
-import { RangeType } from "../../shared/frequencyManager.ts";
+import { type CalculationOptions, RangeType } from "../../shared/frequencyManager.ts";
 import { localDateTime } from "./reportContent.ts";
 import { planChannels, reportOf, tableTranslate } from "./reportInputs.fixture.ts";
 import { breakLine } from "./reportPdf.ts";
@@ -54,6 +54,32 @@ describe("report content", () => {
     expect(value("Region:")).toBe("Europe");
     expect(value("Calculation method")).toBe("Low to high");
     expect(value("Calculation mode")).toBe("Standard");
+  });
+
+  it("lists the avoided products when a higher-order option is on, and reads as before when none is", () => {
+    const labels = (options: Partial<CalculationOptions>) =>
+      reportOf({ options }).optionPairs.map((p) => p.label);
+    const before = labels({});
+    expect(labels({ calculateIM3Frequencies: true, calculationMethod: 3 })).toEqual(before);
+    const on = reportOf({
+      options: { calculateIM3Frequencies: true, calculateIM5Frequencies: true, calculationMethod: 3 },
+    });
+    expect(on.optionPairs.map((p) => p.label)).toEqual([
+      ...before.slice(0, 3),
+      "Intermodulation:",
+      ...before.slice(3),
+    ]);
+    expect(on.optionPairs[1]!.value).toBe("Most channels");
+    expect(on.optionPairs[3]!.value).toBe("- Avoid IM3 products\n- Avoid IM5 products");
+    const german = reportOf({
+      options: { calculateThreeTransmitterIM3: true },
+      t: tableTranslate("de"),
+      locale: "de",
+    });
+    expect(german.optionPairs[3]).toEqual({
+      label: "Intermodulation:",
+      value: "- IM3 aus drei Sendern vermeiden",
+    });
   });
 
   it("prints empty values, not missing lines, for missing event details and dates", () => {
@@ -113,7 +139,11 @@ describe("line breaking", () => {
   it("fits every label of both languages beside its value (120 points, bold 12)", () => {
     doc.setFont("helvetica", "bold");
     for (const language of ["en", "de"] as const) {
-      const content = reportOf({ t: tableTranslate(language), locale: language });
+      const content = reportOf({
+        t: tableTranslate(language),
+        locale: language,
+        options: { calculateThreeTransmitterIM3: true },
+      });
       const labels = [
         ...content.eventPairs,
         ...content.contactPairs,

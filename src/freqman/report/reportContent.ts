@@ -77,11 +77,30 @@ function bandLines(bands: readonly FrequencyBand[] | undefined, t: Translate): s
     .join("\n");
 }
 
+/**
+ * The intermodulation products the calculation avoids, one a line; only when a three-transmitter IM3 or
+ * IM5 option is on, so that a report without them reads as before.
+ */
+function avoidedProducts(options: CalculationOptions, t: Translate): string | undefined {
+  if (options.calculateThreeTransmitterIM3 !== true && options.calculateIM5Frequencies !== true)
+    return undefined;
+  const on: [boolean | undefined, string][] = [
+    [options.calculateIM3Frequencies, "translation:Avoid IM3 products"],
+    [options.calculateThreeTransmitterIM3, "translation:Avoid three-transmitter IM3 products"],
+    [options.calculateIM5Frequencies, "translation:Avoid IM5 products"],
+  ];
+  return on
+    .filter(([value]) => value === true)
+    .map(([, key]) => `- ${t(key)}`)
+    .join("\n");
+}
+
 export function reportContent(input: ReportInput): ReportContent {
   const { t, locale, options } = input;
   const details = input.eventDetails ?? {};
   const label = (key: string) => `${t(key)}:`;
   const backups = options.calculateBackupFrequencies;
+  const avoided = avoidedProducts(options, t);
   return {
     paperSize: input.paperSize === "Letter" ? "Letter" : "A4",
     title: t("translation:Frequency report"),
@@ -120,6 +139,7 @@ export function reportContent(input: ReportInput): ReportContent {
         label: t("translation:Calculation mode"),
         value: t(`translation:CalculationMode_${options.calculationMode}`),
       },
+      ...(avoided === undefined ? [] : [{ label: label("translation:Intermodulation"), value: avoided }]),
       {
         label: label("translation:Inclusion ranges"),
         value: bandLines(options.includedFrequencyBandList, t),

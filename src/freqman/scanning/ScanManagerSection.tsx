@@ -1,4 +1,5 @@
-// The "Scan manager" section: every scan with its mark, its lines and its menu, and the import button.
+// The "Scan manager" section: every scan with its mark, its lines and its menu, and the import button
+// with the preview of foreign files.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -14,6 +15,8 @@ import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import { useFreqman } from "../FreqmanContext.tsx";
 import { ImportIcon, MoreIcon } from "../freqmanIcons.tsx";
+import { ScanImportDialog } from "./ScanImportDialog.tsx";
+import { SCAN_PREVIEW_TEXTS } from "./scanImportRules.ts";
 import { scanRowLines } from "./scanningRules.ts";
 
 interface MenuState {
@@ -178,6 +181,16 @@ export function ScanManagerSection() {
               {t("translation:Save/export")}
             </MenuItem>,
             <MenuItem
+              key="export-plain"
+              dense
+              onClick={() => {
+                if (menu) void root.scanning.exportPlainMhz(menu.runId);
+                setMenu(undefined);
+              }}
+            >
+              {t(SCAN_PREVIEW_TEXTS.exportPlain)}
+            </MenuItem>,
+            <MenuItem
               key="delete"
               dense
               onClick={() => {
@@ -190,6 +203,7 @@ export function ScanManagerSection() {
           ]
         )}
       </Menu>
+      <ScanImportDialog />
     </Box>
   );
 }

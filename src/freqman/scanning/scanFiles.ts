@@ -88,6 +88,11 @@ export function parseScanCsv(text: string, context: ScanFileContext): ScanningRu
     lineNumbers.push(line);
   }
   checkAscending(points, (index) => lineNumbers[index]!);
+  return importedScanRun(points, context);
+}
+
+/** A scan record for points read from a file (ascending frequency): its range and resolution from them. */
+export function importedScanRun(points: ScanResult[], context: ScanFileContext): ScanningRun {
   const first = points[0]?.frequency;
   const last = points.at(-1)?.frequency;
   const second = points[1]?.frequency;

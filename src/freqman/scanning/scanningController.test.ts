@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ConnectionStatus } from "../../model/types.ts";
-import { ScanMode } from "../../shared/frequencyManager.ts";
+import { newFrequencyManagerChannel, ScanMode } from "../../shared/frequencyManager.ts";
 import { BroadcastCommand, FREQUENCY_MANAGER_CHANNEL, ScanNoticeCommand } from "../../shared/messages.ts";
 import { flatScan, freqmanDevice, freqmanKit } from "../freqmanTestKit.ts";
 import { SCAN_FILE_TEXTS } from "./scanFiles.ts";
@@ -276,15 +276,66 @@ describe("the scan manager", () => {
     expect(k.queries.find((q) => q[0] === "AskImportFileName")).toEqual([
       "AskImportFileName",
       "Import from a scanning file, csv or json",
-      ["csv", "json"],
+      ["csv", "json", "txt"],
     ]);
+  });
+
+  it("shows a foreign file before it is taken; what it leaves open the user chooses, then it imports in kHz", async () => {
+    const file = "/s/rf-explorer.txt";
+    const k = await ready({ files: { [file]: "2000\t-90,5\n2001\t-91\n" }, picked: [file, file] });
+    await k.loadProject((p) => {
+      p.channelList = [newFrequencyManagerChannel({ id: "a-1", deviceId: "a", isAnalyzed: true })];
+    });
+    await k.root.scanning.importFile();
+    expect(k.root.project.getSnapshot().scanningCollection).toEqual([]);
+    // 2000 reads as kHz and as MHz alike: the preview asks, and nothing is imported before the answer.
+    const asked = k.root.scanning.exchangePreview.getSnapshot()!;
+    expect(asked.preview).toMatchObject({ separator: "\t", decimalMark: ",", unit: undefined, dataLines: 2 });
+    expect(asked.preview.ambiguous.map((a) => a.what)).toEqual(["unit"]);
+    expect(k.root.scanning.importPreview()).toBe(false);
+    // A decimal point chosen against the file reads its line with "-90,5" no more; taken back, both read.
+    k.root.scanning.choosePreview("decimalMark", ".");
+    expect(k.root.scanning.exchangePreview.getSnapshot()!.preview.dataLines).toBe(1);
+    k.root.scanning.choosePreview("decimalMark", "");
+    k.root.scanning.choosePreview("unit", "MHz");
+    expect(k.root.scanning.importPreview()).toBe(true);
+    const [run] = k.root.project.getSnapshot().scanningCollection;
+    expect(run).toMatchObject({
+      name: "rf-explorer",
+      color: "#FF6633",
+      isCompleted: true,
+      includeInCalculation: true,
+    });
+    expect(run!.scanResults.map((p) => [p.frequency, ...p.antennaLevel])).toEqual([
+      [2000000, -90.5, -90.5],
+      [2001000, -91, -91],
+    ]);
+    expect(k.root.scanning.exchangePreview.getSnapshot()).toBeUndefined();
+    expect(k.root.channels.getSnapshot()[0]!.isAnalyzed).toBe(false);
+    expect(k.alerts).toEqual([]);
+
+    // Cancelled, nothing is taken.
+    await k.root.scanning.importFile();
+    k.root.scanning.cancelPreview();
+    expect(k.root.project.getSnapshot().scanningCollection).toHaveLength(1);
+  });
+
+  it("exports a scan as the plain two-column MHz list, to a .csv or .txt name only", async () => {
+    const k = await ready({ picked: ["/shows/venue.txt", "/shows/venue.json"] });
+    await k.loadProject((p) => {
+      p.scanningCollection = [flatScan("one", -90.25, 470000, 470050)];
+    });
+    await k.root.scanning.exportPlainMhz("one");
+    await k.root.scanning.exportPlainMhz("one");
+    expect([...k.files]).toEqual([["/shows/venue.txt", "470.000,-90.25\n470.025,-90.25\n470.050,-90.25\n"]]);
+    expect(k.alerts).toEqual(["Scanning data saved to: /shows/venue.txt"]);
   });
 
   it.each([
     {
-      file: "/s/notes.txt",
+      file: "/s/notes.pdf",
       content: "x",
-      message: "The file is neither a CSV nor a JSON scan file: /s/notes.txt",
+      message: "The file is neither a CSV nor a JSON scan file: /s/notes.pdf",
     },
     {
       file: "/s/empty.csv",

@@ -1,6 +1,6 @@
 // The scanning section at work: the source choice and range fields, full scans started and stopped with
 // the measured points flowing in, a receiver that falls silent, and the scan manager's actions with the
-// scan files.
+// scan files, foreign ones through a preview.
 import { Observable } from "../../model/observable.ts";
 import type { ScanningRun, ScanResult } from "../../shared/frequencyManager.ts";
 import { BroadcastCommand, ScanNoticeCommand } from "../../shared/messages.ts";
@@ -12,7 +12,9 @@ import {
   markChannelsNotAnalysed,
   setBusy,
 } from "../freqmanContext.ts";
+import { readScanExchange, scanToPlainMhz } from "./scanExchangeFormats.ts";
 import {
+  importedScanRun,
   parseScanCsv,
   parseScanJson,
   SCAN_FILE_TEXTS,
@@ -20,6 +22,15 @@ import {
   scanToCsv,
   scanToJson,
 } from "./scanFiles.ts";
+import {
+  canImportPreview,
+  type ExchangePreview,
+  mergeSameFrequency,
+  type PreviewSetting,
+  previewOf,
+  scanFileRoute,
+  withPreviewChoice,
+} from "./scanImportRules.ts";
 import {
   buildScanOptions,
   completedCollection,
@@ -85,6 +96,8 @@ export class ScanningController {
   });
   readonly currentRunId = new Observable<string | undefined>(undefined);
   readonly progressFrequency = new Observable<number | undefined>(undefined);
+  /** A foreign scan file shown before it is imported. */
+  readonly exchangePreview = new Observable<ExchangePreview | undefined>(undefined);
   /** Points received for the current sweep. */
   #received: ScanResult[] = [];
   #silence: unknown;
@@ -274,20 +287,28 @@ export class ScanningController {
   }
 
   async exportRun(runId: string): Promise<void> {
+    await this.#export(runId, (run, lower) =>
+      lower.endsWith(".csv") ? scanToCsv(run) : lower.endsWith(".json") ? scanToJson(run) : undefined,
+    );
+  }
+
+  /** The scan as the plain two-column list other tools read: MHz, comma, level. */
+  async exportPlainMhz(runId: string): Promise<void> {
+    await this.#export(runId, (run, lower) =>
+      lower.endsWith(".csv") || lower.endsWith(".txt") ? scanToPlainMhz(run) : undefined,
+    );
+  }
+
+  async #export(runId: string, content: (run: ScanningRun, lowerPath: string) => string | undefined) {
     const run = this.#run(runId);
     if (!run) return;
     const { t } = this.c;
     const path = await this.files.askExportFileName(t(SCAN_TEXTS.exportTitle));
     if (!path) return;
-    const lower = path.toLowerCase();
-    const content = lower.endsWith(".csv")
-      ? scanToCsv(run)
-      : lower.endsWith(".json")
-        ? scanToJson(run)
-        : undefined;
-    if (content === undefined) return;
+    const text = content(run, path.toLowerCase());
+    if (text === undefined) return;
     try {
-      await this.files.writeFile(path, content);
+      await this.files.writeFile(path, text);
       this.c.boxes.alert(`${t(SCAN_TEXTS.saved)}: ${path}`);
     } catch (error) {
       this.c.logger.error("Scanning data could not be written", error);
@@ -300,7 +321,11 @@ export class ScanningController {
     const path = await this.files.askImportFileName(t(SCAN_TEXTS.importTitle));
     if (!path) return;
     const lower = path.toLowerCase();
-    const kind = lower.endsWith(".csv") ? "csv" : lower.endsWith(".json") ? "json" : undefined;
+    const kind = lower.endsWith(".json")
+      ? "json"
+      : lower.endsWith(".csv") || lower.endsWith(".txt")
+        ? "csv"
+        : undefined;
     if (!kind) {
       this.c.boxes.alert(`${t(SCAN_TEXTS.notAScanFile)}: ${path}`);
       return;
@@ -309,6 +334,12 @@ export class ScanningController {
     let run: ScanningRun;
     try {
       const text = await this.files.readText(path);
+      const route = kind === "csv" ? scanFileRoute(text) : undefined;
+      if (route?.route === "preview") {
+        // Not the own form: the user sees how it reads before anything is taken.
+        this.exchangePreview.set(previewOf(path, text, {}, route.preview));
+        return;
+      }
       run =
         kind === "csv"
           ? parseScanCsv(text, { baseName: baseNameOf(path), now, newId: this.c.newId })
@@ -333,9 +364,42 @@ export class ScanningController {
       this.c.boxes.alert(`${t(SCAN_TEXTS.duplicate)}\n${path}`);
       return;
     }
+    this.#addImported(run);
+    if (kind === "json") this.c.boxes.alert(`${t(SCAN_TEXTS.imported)}${path}`);
+  }
+
+  /** The user settles what the previewed file leaves open, or changes what was detected. */
+  choosePreview(setting: PreviewSetting, value: string): void {
+    const state = this.exchangePreview.getSnapshot();
+    if (state) this.exchangePreview.set(withPreviewChoice(state, setting, value));
+  }
+
+  cancelPreview(): void {
+    this.exchangePreview.set(undefined);
+  }
+
+  /** Takes the previewed file as a scan; false (and nothing taken) while it does not read one way only. */
+  importPreview(): boolean {
+    const state = this.exchangePreview.getSnapshot();
+    if (!state || !canImportPreview(state.preview)) return false;
+    const points = readScanExchange(state.text, state.choice);
+    if (!points || points.length === 0) return false;
+    const run = importedScanRun(mergeSameFrequency(points), {
+      baseName: baseNameOf(state.path),
+      now: new Date(this.c.clock.now()),
+      newId: this.c.newId,
+    });
+    this.exchangePreview.set(undefined);
+    this.#addImported({
+      ...run,
+      color: importedScanColour(this.c.project.getSnapshot().scanningCollection.length),
+    });
+    return true;
+  }
+
+  #addImported(run: ScanningRun): void {
     changeProject(this.c, (p) => ({ scanningCollection: [...p.scanningCollection, run] }));
     markChannelsNotAnalysed(this.c);
-    if (kind === "json") this.c.boxes.alert(`${t(SCAN_TEXTS.imported)}${path}`);
   }
 
   close(): void {

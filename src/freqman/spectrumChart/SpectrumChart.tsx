@@ -38,6 +38,7 @@ export function SpectrumChart() {
       graphOptions: root.graphOptions,
       calculationOptions: root.calculationOptions,
       progressFrequency: root.scanning.progressFrequency,
+      higherOrderProducts: root.channelList.products,
       currentRunId: root.scanning.currentRunId,
       scanning: {
         subscribe: (listener) => root.busy.subscribe((flags) => listener(flags.scanning)),

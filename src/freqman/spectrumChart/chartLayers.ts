@@ -1,5 +1,5 @@
 // What the spectrum chart draws, as plain data: the scan traces, the threshold lines, the channel and
-// backup marks, the IM3 products, the scan progress and the band strips. The chart component hands
+// backup marks, the IM3 products, the higher-order product columns, the scan progress and the band strips. The chart component hands
 // these to Chart.js; tests read them without a canvas.
 import type { ModelDefinition } from "../../model/modelDefinitions.ts";
 import {
@@ -11,6 +11,7 @@ import {
   type ScanResult,
 } from "../../shared/frequencyManager.ts";
 import type { Translate } from "../../shared/pageFunctions/pageTranslator.ts";
+import type { ProductCount } from "./productCounts.ts";
 
 export const HOME_VIEW: View = { xMin: 470000, xMax: 870000, yMin: -120, yMax: 0 };
 export const DECIMATION_SAMPLES = 500;
@@ -22,6 +23,8 @@ export const COLOURS = {
   highlighted: "rgb(0, 217, 255)",
   highlightedBackup: "#dddddd",
   im3: "rgba(247, 0, 255, 0.9)",
+  threeTransmitterIM3: "rgba(255, 140, 0, 0.8)",
+  im5: "rgba(120, 150, 255, 0.8)",
   progressFill: "rgba(12, 12, 255, 0.9)",
   progressBorder: "rgba(255, 255, 255, 0.9)",
   includedBand: "#287C37",
@@ -414,3 +417,50 @@ export function bandStrips(input: StripInput, t: Translate): Mark[] {
 export const modelsOf = (channels: readonly FrequencyManagerChannel[]): string[] => [
   ...new Set(channels.map((c) => c.model)),
 ];
+
+/** Half the width of a grid point: a product is drawn over its 25 kHz. */
+const HALF_STEP = 12.5;
+
+/** First product at or above `frequency`. */
+function firstAtOrAbove(products: readonly ProductCount[], frequency: number): number {
+  let low = 0;
+  let high = products.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (products[mid]!.frequency < frequency) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The products in the view summed per pixel column of a plot `width` pixels wide (products ascending).
+ * Zoomed out, a column sums the grid points it covers; zoomed in, a product fills the columns of its 25 kHz.
+ */
+export function productColumns(products: readonly ProductCount[], view: View, width: number): Float64Array {
+  const columns = new Float64Array(Math.max(Math.floor(width), 0));
+  const span = view.xMax - view.xMin;
+  if (columns.length === 0 || !(span > 0)) return columns;
+  const scale = columns.length / span;
+  const last = columns.length - 1;
+  // A grid point narrower than a pixel counts in the column of its middle only.
+  const narrow = 2 * HALF_STEP * scale < 1;
+  for (let i = firstAtOrAbove(products, view.xMin - HALF_STEP); i < products.length; i++) {
+    const { frequency, count } = products[i]!;
+    if (frequency - HALF_STEP > view.xMax) break;
+    if (narrow) {
+      const c = Math.floor((frequency - view.xMin) * scale);
+      if (c >= 0 && c <= last) columns[c]! += count;
+      continue;
+    }
+    const from = Math.max(Math.floor((frequency - HALF_STEP - view.xMin) * scale), 0);
+    const to = Math.min(Math.max(Math.ceil((frequency + HALF_STEP - view.xMin) * scale) - 1, from), last);
+    for (let c = from; c <= to; c++) columns[c]! += count;
+  }
+  return columns;
+}
+
+/** A column's height as a share of the layer's tallest: logarithmic, so a few products still show. */
+export function columnShare(value: number, max: number): number {
+  return value <= 0 || max <= 0 ? 0 : Math.log1p(value) / Math.log1p(max);
+}

@@ -2,7 +2,7 @@
 // strips) onto the canvas in one pass, from the plain marks the layer rules give. Hundreds of channels
 // and thousands of products stay cheap this way on every zoom and pan frame.
 import type { Chart } from "chart.js";
-import type { Mark } from "./chartLayers.ts";
+import { columnShare, type Mark } from "./chartLayers.ts";
 
 function font(mark: Pick<Mark, "font">, fallback = 11): string {
   return `${mark.font?.weight ?? "normal"} ${mark.font?.size ?? fallback}px sans-serif`;
@@ -96,6 +96,26 @@ export function paintMarks(chart: Chart, marks: readonly Mark[], hoverText: Mark
     ctx.textBaseline = "top";
     ctx.fillText(hoverText.hoverLabel, x.getPixelForValue(hoverText.xMax!) + 4, chartArea.top + 4);
   }
+  ctx.restore();
+}
+
+/** A layer of product columns, one a pixel, rising from the plot's foot to at most `share` of its height. */
+export function paintColumns(chart: Chart, columns: Float64Array, colour: string, share = 0.22): void {
+  let max = 0;
+  for (const value of columns) if (value > max) max = value;
+  if (max === 0) return;
+  const { ctx, chartArea } = chart;
+  const room = chartArea.height * share;
+  ctx.save();
+  ctx.beginPath();
+  for (let c = 0; c < columns.length; c++) {
+    const value = columns[c]!;
+    if (value <= 0) continue;
+    const height = Math.max(2, room * columnShare(value, max));
+    ctx.rect(chartArea.left + c, chartArea.bottom - height, 1, height);
+  }
+  ctx.fillStyle = colour;
+  ctx.fill();
   ctx.restore();
 }
 

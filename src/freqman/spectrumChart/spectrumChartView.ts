@@ -1,7 +1,8 @@
 // The spectrum chart on its canvas: Chart.js with the annotation and zoom plugins and LTTB decimation.
 // It watches its inputs itself and redraws on the next animation frame, never through React; marks are
 // rebuilt only when their inputs change, and the IM3 products (thousands with many channels) are drawn
-// by a small plugin of their own rather than as annotations.
+// by a small plugin of their own rather than as annotations; so are the higher-order products, summed
+// per pixel column.
 import {
   Chart,
   type ChartEvent,
@@ -28,6 +29,7 @@ import type {
 import type { Translate } from "../../shared/pageFunctions/pageTranslator.ts";
 import {
   bandStrips,
+  COLOURS,
   channelMarks,
   clampView,
   DECIMATION_SAMPLES,
@@ -35,12 +37,14 @@ import {
   im3Marks,
   type Mark,
   modelsOf,
+  productColumns,
   progressMark,
   thresholdMarks,
   traceOf,
   type View,
 } from "./chartLayers.ts";
-import { channelAt, paintMarks } from "./markPainter.ts";
+import { channelAt, paintColumns, paintMarks } from "./markPainter.ts";
+import type { ListProducts, ProductCount } from "./productCounts.ts";
 
 Chart.register(
   LineController,
@@ -62,6 +66,8 @@ export interface SpectrumChartInputs {
   graphOptions: ReadonlyObservable<GraphOptions>;
   calculationOptions: ReadonlyObservable<CalculationOptions>;
   progressFrequency: ReadonlyObservable<number | undefined>;
+  /** The higher-order products of the last analysis or calculation. */
+  higherOrderProducts: ReadonlyObservable<ListProducts | undefined>;
   currentRunId: ReadonlyObservable<string | undefined>;
   scanning: ReadonlyObservable<boolean>;
   definitions: () => readonly ModelDefinition[];
@@ -71,6 +77,11 @@ export interface SpectrumChartInputs {
 }
 
 type Frame = (run: () => void) => unknown;
+
+interface ColumnLayer {
+  columns: Float64Array;
+  colour: string;
+}
 
 function same(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, n) => Object.is(v, b[n]));
@@ -101,6 +112,7 @@ export class SpectrumChartView {
   #pointer: { x: number; y: number } | undefined;
   #marks: Mark[] = [];
   #im3: Mark[] = [];
+  #layers: ColumnLayer[] = [];
   #hoveredIm3: Mark | undefined;
   #hoveredChannel: string | undefined;
   #lastLinesKey: unknown[] = [];
@@ -119,7 +131,11 @@ export class SpectrumChartView {
     const t = inputs.t;
     const marksPlugin: Plugin<"line"> = {
       id: "frequencyMarks",
-      afterDatasetsDraw: (chart) => paintMarks(chart, this.#marksFor(chart), this.#hoveredIm3),
+      afterDatasetsDraw: (chart) => {
+        const marks = this.#marksFor(chart);
+        for (const layer of this.#layers) paintColumns(chart, layer.columns, layer.colour);
+        paintMarks(chart, marks, this.#hoveredIm3);
+      },
     };
     this.chart = new Chart(canvas, {
       type: "line",
@@ -196,6 +212,7 @@ export class SpectrumChartView {
     watch(inputs.graphOptions);
     watch(inputs.calculationOptions);
     watch(inputs.progressFrequency);
+    watch(inputs.higherOrderProducts);
     watch(inputs.scanning);
     this.#offs.push(inputs.currentRunId.subscribe(() => this.#autoZoom()));
     this.#build();
@@ -356,7 +373,11 @@ export class SpectrumChartView {
     const calc = i.calculationOptions.getSnapshot();
     const channels = i.channels.getSnapshot();
     const highlighted = i.highlightedChannelId.getSnapshot();
+    const products = i.higherOrderProducts.getSnapshot();
+    const width = chart.chartArea.width;
     const key = [
+      products,
+      width,
       channels,
       highlighted,
       view.xMin,
@@ -397,6 +418,23 @@ export class SpectrumChartView {
       locale: i.locale(),
     });
     this.#marks = [...strips, ...this.#im3, ...channelMarkList];
+    // Products of an analysis the project still holds, while their option and layer are on.
+    const counts =
+      products && products.im3Products === project.analyzedIM3Products ? products.counts : undefined;
+    const layer = (list: ProductCount[] | undefined, on: boolean, colour: string) =>
+      list && list.length > 0 && on ? [{ columns: productColumns(list, view, width), colour }] : [];
+    this.#layers = [
+      ...layer(
+        counts?.threeTransmitter,
+        calc.calculateThreeTransmitterIM3 === true && graph.showThreeTransmitterIM3Products !== false,
+        COLOURS.threeTransmitterIM3,
+      ),
+      ...layer(
+        counts?.im5,
+        calc.calculateIM5Frequencies === true && graph.showIM5Products !== false,
+        COLOURS.im5,
+      ),
+    ];
     // What is drawn, for those who cannot see the canvas.
     const shown = (prefix: string) =>
       channelMarkList.filter((m) => m.display && m.id.startsWith(prefix)).length;
@@ -404,6 +442,10 @@ export class SpectrumChartView {
     data.channelBoxes = String(shown("ChannelAnnot_"));
     data.backupBoxes = String(shown("ChannelBackupAnnot_"));
     data.im3Boxes = String(this.#im3.length);
+    const filled = (colour: string) =>
+      String(this.#layers.find((l) => l.colour === colour)?.columns.filter((v) => v > 0).length ?? 0);
+    data.threeTransmitterColumns = filled(COLOURS.threeTransmitterIM3);
+    data.im5Columns = filled(COLOURS.im5);
     data.highlighted = highlighted ?? "";
     data.view = `${Math.round(view.xMin)}-${Math.round(view.xMax)}`;
     return this.#marks;

@@ -185,6 +185,8 @@ export class ChromiumWindowHost implements WindowHost {
     await this.#prepare(hosted);
     await session.send("Page.navigate", { url: this.#options.server.tokenlessPageAddress(window) });
     await this.#options.server.whenConnected(window);
+    // The page may connect before its content-loaded event: the window asks on close from the start.
+    await this.#activate(hosted);
   }
 
   isOpen(window: WindowName): boolean {
@@ -252,7 +254,18 @@ export class ChromiumWindowHost implements WindowHost {
 
   /** Asks the window to close as its close button does: the page's unload question reaches the handler. */
   async requestClose(window: WindowName): Promise<void> {
-    await this.#windows.get(window)?.page.close({ runBeforeUnload: true });
+    const hosted = this.#windows.get(window);
+    if (!hosted) return;
+    await this.#activate(hosted);
+    await hosted.page.close({ runBeforeUnload: true });
+  }
+
+  /** The browser asks before unloading only pages the user has used; a close must always ask. */
+  async #activate(hosted: HostedWindow): Promise<void> {
+    await hosted.session
+      .send("Runtime.evaluate", { expression: "0", userGesture: true })
+      .then(() => undefined)
+      .catch(() => {});
   }
 
   onGone(handler: () => void): void {
@@ -402,10 +415,7 @@ export class ChromiumWindowHost implements WindowHost {
     session.on("Page.frameRequestedNavigation", started);
     session.on("Page.frameNavigated", ({ frame }) => settled({ frameId: frame.id }));
     session.on("Page.frameStoppedLoading", settled);
-    // The browser asks before unloading only pages the user has used; the close button must always ask.
-    session.on("Page.domContentEventFired", () => {
-      session.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
-    });
+    session.on("Page.domContentEventFired", () => void this.#activate(hosted));
     session.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === RESIZE_BINDING) void this.#keepMinimumSize(hosted, payload);
     });
