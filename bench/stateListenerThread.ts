@@ -17,7 +17,8 @@ interface ListenerData {
 
 export type ListenerMessage =
   | { kind: "ready" }
-  | { kind: "devices"; connected: number }
+  /** A device list; `next` is the number the next state broadcast will get. */
+  | { kind: "devices"; connected: number; next: number }
   | { kind: "states"; index: number; time: number; samples: [string, number][] };
 
 function run(port: NonNullable<typeof parentPort>, data: ListenerData): void {
@@ -43,7 +44,8 @@ function run(port: NonNullable<typeof parentPort>, data: ListenerData): void {
       post({ kind: "states", index: index++, time, samples });
     } else if (message.command === BroadcastCommand.DeviceListUpdate) {
       const devices = message.data as { connectionStatus: number }[];
-      post({ kind: "devices", connected: devices.filter((d) => d.connectionStatus === 3).length });
+      const connected = devices.filter((d) => d.connectionStatus === 3).length;
+      post({ kind: "devices", connected, next: index });
     }
   };
   port.on("message", () => {

@@ -3,11 +3,13 @@
 // - 100 panels (50 receivers, both channels), once with Audio, Radio and Status and once with all
 //   four sections: frames per second, main-thread script time per frame (16.7 ms windows of a
 //   Chromium trace; p50, p99), and the page's JS heap after garbage collection, after one and after
-//   ten minutes with BENCH_LONG=1 (after 20 s and 40 s otherwise);
+//   ten minutes with BENCH_LONG=1 (after 20 s and 40 s otherwise); with Chromium's own counters of
+//   the main thread per frame (busy, script, style and layout) and the number of composited layers;
 // - receiver level to pixels with 200 receivers streaming (a panel for channel 1 of each): the delay
 //   from a simulated receiver sending an audio level to the meter showing it, p50 and p99.
 // BENCH_WORKBENCH=panels or =delay runs one part alone; BENCH_TRACE_DIR=folder keeps the Chromium
-// traces of the panel runs there, BENCH_PROFILE_DIR=folder adds a CPU profile of each.
+// traces of the panel runs there (BENCH_TRACE_CATEGORIES=a,b picks their categories),
+// BENCH_PROFILE_DIR=folder adds a CPU profile of each.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -203,6 +205,64 @@ async function heapMiB(page: Page): Promise<number> {
   return usage.usedSize / 2 ** 20;
 }
 
+/** Chromium's counters of the page's main thread, per frame, over a stretch of frames. */
+interface RenderingWork {
+  taskMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+  layouts: number;
+  styles: number;
+  /** Composited layers, and those of them that draw content, at the end. */
+  layers: number;
+  drawingLayers: number;
+}
+
+async function renderingMetrics(page: Page): Promise<{ take(frames: number): Promise<RenderingWork> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable", { timeDomain: "threadTicks" });
+  const read = async () => {
+    const { metrics } = (await session.send("Performance.getMetrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    return new Map(metrics.map((m) => [m.name, m.value]));
+  };
+  const before = await read();
+  return {
+    async take(frames) {
+      const after = await read();
+      const per = (name: string, scale = 1) =>
+        (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / frames;
+      let layers: { drawsContent: boolean }[] = [];
+      session.on("LayerTree.layerTreeDidChange", (event: { layers?: { drawsContent: boolean }[] }) => {
+        if (event.layers) layers = event.layers;
+      });
+      await session.send("LayerTree.enable");
+      await sleep(500);
+      await session.send("LayerTree.disable");
+      await session.detach();
+      return {
+        taskMs: per("TaskDuration", 1000),
+        scriptMs: per("ScriptDuration", 1000),
+        layoutMs: per("LayoutDuration", 1000),
+        styleMs: per("RecalcStyleDuration", 1000),
+        layouts: per("LayoutCount"),
+        styles: per("RecalcStyleCount"),
+        layers: layers.length,
+        drawingLayers: layers.filter((l) => l.drawsContent).length,
+      };
+    },
+  };
+}
+
+function reportRendering(report: BenchReport, label: string, work: RenderingWork): void {
+  report(`${label}: main thread busy per frame`, work.taskMs, "ms");
+  report(`${label}: of it script`, work.scriptMs, "ms");
+  report(`${label}: of it style and layout`, work.styleMs + work.layoutMs, "ms");
+  report(`${label}: style recalculations and layouts per frame`, work.styles + work.layouts, "per frame");
+  report(`${label}: composited layers (drawing content)`, work.layers, `layers (${work.drawingLayers})`);
+}
+
 async function panelsRun(
   report: BenchReport,
   browser: Browser,
@@ -215,8 +275,12 @@ async function panelsRun(
     await sleep(WARM_UP_MS);
     const started = Date.now();
     // Frames are counted without the trace, which slows the page down.
+    const rendering = await renderingMetrics(run.page);
     const fps = await framesPerSecond(run.page, MEASURE_MS);
-    await browser.startTracing(run.page, { categories: ["devtools.timeline"] });
+    const work = await rendering.take(fps * (MEASURE_MS / 1000));
+    await browser.startTracing(run.page, {
+      categories: (process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline").split(","),
+    });
     await sleep(MEASURE_MS);
     if (process.env.BENCH_PROFILE_DIR) {
       const session = await run.page.context().newCDPSession(run.page);
@@ -245,6 +309,7 @@ async function panelsRun(
       (windows.reduce((sum, w) => sum + w, 0) / (windows.length * FRAME_MS)) * 100,
       "%",
     );
+    reportRendering(report, label, work);
     if (!history) return;
     await sleep(Math.max(0, HEAP_FIRST_MS - (Date.now() - started)));
     const first = await heapMiB(run.page);

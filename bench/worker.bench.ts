@@ -4,22 +4,25 @@
 // thread's busy share of one core; the size and serialisation cost of one device state broadcast (the
 // whole list, and the changes that usually go out instead); the delay from a receiver sending a level
 // to the worker posting the state broadcast that carries it, and to a listener thread holding it (which
-// keeps the whole list and applies the changes, as a window does), median and 99th percentile;
-// the spread of a settings upload at the receiver, from its first setting to its last arriving; then
-// the worker's heap after two equal periods of streaming with 200 receivers (5 + 5 minutes with
-// BENCH_LONG=1, shorter otherwise). The receivers run in a thread of their own. BENCH_RECEIVERS=50,200
-// picks the receiver counts, BENCH_HEAP=0 leaves out the heap readings.
+// keeps the whole list and applies the changes, as a window does), median and 99th percentile, and
+// per broadcast from its post to the listener, also for the one right after a whole device list (the
+// size and copying cost of that list are reported too); streaming is measured after the first
+// heartbeat round, whose replies change every device record; the spread of a settings upload at the
+// receiver, from its first setting to its last arriving; then the worker's heap after two equal
+// periods of streaming with 200 receivers (5 + 5 minutes with BENCH_LONG=1, shorter otherwise). The
+// receivers run in a thread of their own. BENCH_RECEIVERS=50,200 picks the receiver counts,
+// BENCH_HEAP=0 leaves out the heap readings.
 
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { serialize } from "node:v8";
+import { deserialize, serialize } from "node:v8";
 import { BroadcastChannel, type Worker } from "node:worker_threads";
 import { simulatedReceiverRecord } from "../simulator/deviceRecord.ts";
 import { deepCopy } from "../src/model/deepCopy.ts";
-import { loadModelDefinitions } from "../src/model/modelDefinitions.ts";
+import { loadModelDefinitions, type ModelDefinition } from "../src/model/modelDefinitions.ts";
 import { AttributeType, type DeviceRecord, type DeviceStates } from "../src/model/types.ts";
 import { memoryLogger } from "../src/shared/logger.ts";
 import {
@@ -27,6 +30,7 @@ import {
   MAIN_WINDOW_EVENT_CHANNEL,
   WORKER_COMMAND_CHANNEL,
 } from "../src/shared/messages.ts";
+import { WORKER_PERIODS } from "../src/worker/deviceWorker.ts";
 import { liveStateList } from "../src/worker/liveStates.ts";
 import {
   startWorkerThread,
@@ -34,6 +38,7 @@ import {
   workerThreadStarted,
   workerThreadStats,
 } from "../src/worker/startWorkerThread.ts";
+import { DEFAULT_HEARTBEAT_INTERVAL_MS } from "../src/worker/workerState.ts";
 import type { FromWorkerThread } from "../src/worker/workerThreadProtocol.ts";
 import { type BenchReport, measureRate } from "./report.ts";
 import { SimulatorThread, type TracedSend } from "./simulatorThread.ts";
@@ -47,6 +52,12 @@ const LEVELS = [
   "/advanced/2/antenna/rfstrength",
 ];
 const WARM_UP_MS = 3000;
+/**
+ * The first heartbeat replies change every device record, and the whole device list goes out: at 200
+ * receivers it takes a listener tens of milliseconds to take in, which the state broadcast after it
+ * waits for. Streaming is measured after that, and that wait on its own.
+ */
+const FIRST_HEARTBEATS_MS = DEFAULT_HEARTBEAT_INTERVAL_MS + WORKER_PERIODS.deviceList + 1000;
 const MEASURE_MS = 5000;
 /** Time for the last traced sends and post times of the window to come in. */
 const SETTLE_MS = 500;
@@ -75,6 +86,10 @@ class Tracer {
   readonly sent = new Map<string, Map<number, number>>();
   /** Post time of every device state broadcast, by its number. */
   readonly posted: number[] = [];
+  /** When the listener got each device state broadcast, by its number. */
+  readonly received: number[] = [];
+  /** Numbers of the state broadcasts that came right after a device list. */
+  readonly afterLists: number[] = [];
   shown: Shown[] = [];
 
   constructor(private readonly probeIds: readonly string[]) {}
@@ -134,6 +149,8 @@ interface Run {
   tracer: Tracer;
   folder: string;
   broadcasts: number;
+  /** When the worker thread was started. */
+  startedAt: number;
 }
 
 function onceReady(listener: Worker): Promise<void> {
@@ -161,6 +178,7 @@ async function startRun(receivers: number): Promise<Run> {
   const records = simulators.receivers.map((receiver) => simulatedReceiverRecord(receiver, definition));
   probeIds.push(...records.slice(0, PROBES).map((r) => r.id));
 
+  const startedAt = performance.now();
   const thread = startWorkerThread({
     userDataPath: folder,
     assetsFolder,
@@ -176,12 +194,16 @@ async function startRun(receivers: number): Promise<Run> {
   await workerThreadStarted(thread);
 
   const listener = startStateListener(MAIN_WINDOW_EVENT_CHANNEL, probeIds);
-  const run: Run = { records, simulators, thread, listener, tracer, folder, broadcasts: 0 };
+  const run: Run = { records, simulators, thread, listener, tracer, folder, broadcasts: 0, startedAt };
   let connected = 0;
   listener.on("message", (message: ListenerMessage) => {
-    if (message.kind === "devices") connected = message.connected;
+    if (message.kind === "devices") {
+      connected = message.connected;
+      tracer.afterLists.push(message.next);
+    }
     if (message.kind !== "states") return;
     run.broadcasts++;
+    tracer.received[message.index] = message.time;
     for (const [deviceId, value] of message.samples) {
       tracer.shown.push({ deviceId, value, broadcast: message.index, receivedAt: message.time });
     }
@@ -248,6 +270,33 @@ function typicalChanges(full: readonly DeviceStates[]): unknown[] {
   return changes;
 }
 
+/** The whole device list as the worker posts it: its size and the cost of copying it to a listener. */
+function deviceListCopy(report: BenchReport, count: number, definition: ModelDefinition): void {
+  const records = Array.from({ length: count }, (_, i) =>
+    simulatedReceiverRecord(
+      {
+        address: `127.0.${Math.floor(i / 250)}.${(i % 250) + 2}`,
+        country: "EU",
+        hostName: `receiver-${i}`,
+        tcpPort: 45000 + i,
+        udpPort: 46000 + i,
+        serial: String(100000 + i),
+      },
+      definition,
+    ),
+  );
+  const message = { command: BroadcastCommand.DeviceListUpdate, data: records };
+  const bytes = serialize(message);
+  const label = `device list broadcast, ${count} receivers`;
+  report(`${label}: size`, bytes.length / 1024, "KiB");
+  report(`${label}: serialising one`, 1000 / measureRate(() => serialize(message), 1), "ms");
+  report(
+    `${label}: deserialising one (in each listener)`,
+    1000 / measureRate(() => deserialize(bytes), 1),
+    "ms",
+  );
+}
+
 function serialisation(report: BenchReport, count: number, template: DeviceRecord["settings"]): void {
   const { full, bare } = stateLists(count, template);
   for (const [label, list] of [
@@ -305,6 +354,17 @@ async function uploadSpreads(run: Run, records: readonly DeviceRecord[]): Promis
   return spreads;
 }
 
+/** Per device state broadcast from `from` to `to` (its number), its post to the listener taking it in. */
+function broadcastHops(tracer: Tracer, from: number, to: number): number[] {
+  const hops: number[] = [];
+  for (let i = from; i < to; i++) {
+    const posted = tracer.posted[i];
+    const received = tracer.received[i];
+    if (posted !== undefined && received !== undefined) hops.push(received - posted);
+  }
+  return hops;
+}
+
 function reportDelays(report: BenchReport, label: string, delays: number[]): void {
   delays.sort((a, b) => a - b);
   report(`${label}, median`, percentile(delays, 50), "ms");
@@ -315,11 +375,12 @@ export default async function (report: BenchReport): Promise<void> {
   const [definition] = await loadModelDefinitions(readText, assetsFolder, memoryLogger());
   const template = definition?.device.settings ?? [];
   for (const count of COUNTS) serialisation(report, count, template);
+  if (definition) deviceListCopy(report, Math.max(...COUNTS), definition);
 
   for (const receivers of COUNTS) {
     const run = await startRun(receivers);
     try {
-      await sleep(WARM_UP_MS);
+      await sleep(Math.max(WARM_UP_MS, FIRST_HEARTBEATS_MS - (performance.now() - run.startedAt)));
       run.tracer.takeDelays();
       const before = await workerThreadStats(run.thread);
       const sentBefore = await run.simulators.messagesSent();
@@ -337,6 +398,7 @@ export default async function (report: BenchReport): Promise<void> {
       const shownLate = run.tracer.shown.splice(shownUntil);
       const delays = run.tracer.takeDelays();
       run.tracer.shown = shownLate;
+      const hops = broadcastHops(run.tracer, broadcastsBefore, broadcastsBefore + broadcasts * seconds);
       const handled = (after.dispatched - before.dispatched) / seconds;
       report(`${receivers} receivers: messages sent by the receivers`, sent, "messages/s");
       report(`${receivers} receivers: messages handled by the worker`, handled, "messages/s");
@@ -348,6 +410,15 @@ export default async function (report: BenchReport): Promise<void> {
       report(`${receivers} receivers: device state broadcasts received`, broadcasts, "per s");
       reportDelays(report, `${receivers} receivers: level to state broadcast posted`, delays.posted);
       reportDelays(report, `${receivers} receivers: level to listener holding it`, delays.received);
+      reportDelays(report, `${receivers} receivers: state broadcast posted to listener holding it`, hops);
+      const afterList = Math.max(
+        ...run.tracer.afterLists.map((n) => (run.tracer.received[n] ?? 0) - (run.tracer.posted[n] ?? 0)),
+      );
+      report(
+        `${receivers} receivers: the same, for a state broadcast right after a whole device list, longest`,
+        afterList,
+        "ms",
+      );
       report(`${receivers} receivers: delay samples`, delays.posted.length, "samples");
       if (delays.unmatched > 0)
         report(`${receivers} receivers: samples not matched`, delays.unmatched, "samples");

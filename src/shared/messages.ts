@@ -52,7 +52,8 @@ export enum BroadcastCommand {
   NotificationsUpdate = "NotificationsUpdate",
   NetworkListUpdate = "NetworkListUpdate",
   ConnectionUpdate = "ConnectionUpdate",
-  ChannelHistory = "ChannelHistory",
+  /** The channel history records closed since the last one, in order: one post instead of hundreds a second. */
+  ChannelHistories = "ChannelHistories",
   QuickScanResults = "QuickScanResults",
   QuickScanEnded = "QuickScanEnded",
   IntervalScanResults = "IntervalScanResults",
@@ -138,7 +139,7 @@ export interface WorkerEventData {
   /** Addresses of the IPv4 non-internal adapters. */
   [BroadcastCommand.NetworkListUpdate]: string[];
   [BroadcastCommand.ConnectionUpdate]: ConnectionStatus;
-  [BroadcastCommand.ChannelHistory]: ChannelHistoryRecord;
+  [BroadcastCommand.ChannelHistories]: ChannelHistoryRecord[];
   [BroadcastCommand.QuickScanResults]: QuickScanRow[];
   [BroadcastCommand.QuickScanEnded]: undefined;
   [BroadcastCommand.IntervalScanResults]: IntervalScanPoint[];

@@ -11,7 +11,7 @@ import { deviceLogFileName } from "../shared/deviceLogFile.ts";
 import { createInProcessChannels } from "../shared/inProcessChannels.ts";
 import { memoryLogger } from "../shared/logger.ts";
 import { BroadcastCommand, type BroadcastMessage, WORKER_COMMAND_CHANNEL } from "../shared/messages.ts";
-import type { IntervalScanPoint, QuickScanRow } from "../shared/workerRecords.ts";
+import type { ChannelHistoryRecord, IntervalScanPoint, QuickScanRow } from "../shared/workerRecords.ts";
 import { until } from "../transport/tcpTestPeer.ts";
 import { DeviceWorker } from "./deviceWorker.ts";
 import {
@@ -156,7 +156,11 @@ describe("the worker with simulated receivers", () => {
       () =>
         r.listener.events
           .slice(connectedAt)
-          .some((e) => e.command === BroadcastCommand.ChannelHistory && e.deviceId === `${id}_1`),
+          .some(
+            (e) =>
+              e.command === BroadcastCommand.ChannelHistories &&
+              (e.data as ChannelHistoryRecord[]).some((record) => record.deviceChannelId === `${id}_1`),
+          ),
       "history record of the readings",
     );
   });

@@ -268,17 +268,35 @@ describe("periodic jobs", () => {
     w.listener.clear();
     await vi.advanceTimersByTimeAsync(1100 - (Date.now() % 1100));
     // Channel 1 got a reading less than a second ago; channel 2 has no accumulator yet.
-    expect(w.listener.of(BroadcastCommand.ChannelHistory).map((e) => e.deviceId)).toEqual([`${record.id}_2`]);
+    const posts = () => w.listener.of(BroadcastCommand.ChannelHistories);
+    const ids = () => posts().map((e) => (e.data as ChannelHistoryRecord[]).map((r) => r.deviceChannelId));
+    expect(ids()).toEqual([[`${record.id}_2`]]);
     await vi.advanceTimersByTimeAsync(1100);
-    const records = w.listener.of(BroadcastCommand.ChannelHistory);
-    expect(records.map((e) => e.deviceId)).toEqual([`${record.id}_2`, `${record.id}_1`, `${record.id}_2`]);
-    expect(records.map((e) => (e.data as ChannelHistoryRecord).batteryLevel)).toEqual([0, 0, 0]);
-    expect(records.map((e) => (e.data as ChannelHistoryRecord).audioLevel)).toEqual([-48, -48, -48]);
+    expect(ids()).toEqual([[`${record.id}_2`], [`${record.id}_1`, `${record.id}_2`]]);
+    const records = posts().flatMap((e) => e.data as ChannelHistoryRecord[]);
+    expect(records.map((r) => r.batteryLevel)).toEqual([0, 0, 0]);
+    expect(records.map((r) => r.audioLevel)).toEqual([-48, -48, -48]);
+  });
+
+  it("posts floor-value history behind the live records still waiting, in one post", async () => {
+    const waiting = { deviceChannelId: `${record.id}_1`, audioLevel: -12 } as ChannelHistoryRecord;
+    w.state.closedHistory.push(waiting);
+    w.worker.statusCallback(record.id, ConnectionStatus.Disconnected);
+    w.listener.clear();
+    w.worker.offlineHistoryTick();
+    await vi.advanceTimersByTimeAsync(0);
+    const posts = w.listener
+      .of(BroadcastCommand.ChannelHistories)
+      .map((e) => e.data as ChannelHistoryRecord[]);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]![0]).toEqual(waiting);
+    expect(posts[0]!.length).toBeGreaterThan(1);
+    expect(w.state.closedHistory).toEqual([]);
   });
 
   it("sends no history for a connected receiver without readings", async () => {
     await vi.advanceTimersByTimeAsync(5000);
-    expect(countOf(BroadcastCommand.ChannelHistory)).toBe(0);
+    expect(countOf(BroadcastCommand.ChannelHistories)).toBe(0);
   });
 
   it("sends the adapter list every 5 s, changed or not", async () => {

@@ -168,7 +168,10 @@ export class DeviceWorker {
         }, ms),
       );
     };
-    every(WORKER_PERIODS.deviceStates, () => this.broadcastDeviceStates());
+    every(WORKER_PERIODS.deviceStates, () => {
+      this.broadcastDeviceStates();
+      this.broadcastHistory();
+    });
     every(WORKER_PERIODS.notifications, () => this.broadcastNotifications());
     every(WORKER_PERIODS.deviceList, () => this.broadcastDeviceList());
     every(WORKER_PERIODS.offlineHistory, () => this.offlineHistoryTick());
@@ -262,10 +265,18 @@ export class DeviceWorker {
     this.#events.post(BroadcastCommand.NoticesUpdate, undefined, this.notices.list());
   }
 
+  /** The history records closed since the last call, in one post. */
+  broadcastHistory(): void {
+    const records = this.state.closedHistory;
+    if (records.length === 0) return;
+    this.state.closedHistory = [];
+    this.#events.post(BroadcastCommand.ChannelHistories, undefined, records);
+  }
+
   offlineHistoryTick(): void {
-    for (const record of this.state.history.offlineTick(this.state.devicesInUse, this.#clock())) {
-      this.#events.post(BroadcastCommand.ChannelHistory, record.deviceChannelId, record);
-    }
+    // Behind the live records still waiting, so each channel's records keep their order.
+    this.state.closedHistory.push(...this.state.history.offlineTick(this.state.devicesInUse, this.#clock()));
+    this.broadcastHistory();
   }
 
   superviseAdapters(): void {

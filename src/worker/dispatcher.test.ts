@@ -145,24 +145,27 @@ describe("live states", () => {
     },
   );
 
-  it("condenses level readings into one channel history record per second", async () => {
+  it("condenses level readings into one channel history record per second, posted with the next states", async () => {
     for (const level of [-300, -200, -250]) w.receive(id, msg("/ch/1/audiolevel", i(level)));
     w.receive(id, msg("/advanced/1/antenna/rfstrength", i(0), i(-650), i(-700)));
     w.receive(id, msg("/advanced/1/antenna/rfstrength", i(1), i(-600), i(-720)));
     await vi.advanceTimersByTimeAsync(1001);
     w.receive(id, msg("/ch/1/audiolevel", i(-400)));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.listener.of(BroadcastCommand.ChannelHistory)).toMatchObject([
+    w.receive(id, msg("/ch/2/audiolevel", i(-100)));
+    expect(w.listener.of(BroadcastCommand.ChannelHistories)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(w.listener.of(BroadcastCommand.ChannelHistories)).toMatchObject([
       {
-        deviceId: `${id}_1`,
-        data: {
-          deviceChannelId: `${id}_1`,
-          audioLevel: -20,
-          rfLevelAntennaA: -60,
-          rfLevelAntennaB: -70,
-          rfActiveAntennaACount: 1,
-          rfActiveAntennaBCount: 1,
-        },
+        data: [
+          {
+            deviceChannelId: `${id}_1`,
+            audioLevel: -20,
+            rfLevelAntennaA: -60,
+            rfLevelAntennaB: -70,
+            rfActiveAntennaACount: 1,
+            rfActiveAntennaBCount: 1,
+          },
+        ],
       },
     ]);
   });

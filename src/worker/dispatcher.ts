@@ -161,7 +161,7 @@ export class Dispatcher {
         route.historyKind,
         this.#clock(),
       );
-      if (record) this.#events.post(BroadcastCommand.ChannelHistory, record.deviceChannelId, record);
+      if (record) this.#state.closedHistory.push(record);
     }
     this.#state.statesChanged = true;
   }

@@ -6,7 +6,11 @@ import type { Device } from "../model/device.ts";
 import type { ModelDefinition } from "../model/modelDefinitions.ts";
 import type { DeviceAttribute, DeviceStates } from "../model/types.ts";
 import type { Logger } from "../shared/logger.ts";
-import type { NotificationRecord, SubscriptionRecord } from "../shared/workerRecords.ts";
+import type {
+  ChannelHistoryRecord,
+  NotificationRecord,
+  SubscriptionRecord,
+} from "../shared/workerRecords.ts";
 import type { ChannelTableAssemblyStore } from "./blobDecoders.ts";
 import { ChannelHistoryAccumulators } from "./channelHistory.ts";
 import { FoundDevices } from "./findReply.ts";
@@ -35,6 +39,8 @@ export class WorkerState {
   networkAddresses: string[] = [];
   heartbeatInterval = DEFAULT_HEARTBEAT_INTERVAL_MS;
   readonly history = new ChannelHistoryAccumulators();
+  /** History records closed since the last history broadcast. */
+  closedHistory: ChannelHistoryRecord[] = [];
   readonly channelTables: ChannelTableAssemblyStore = new Map();
 
   statesChanged = false;

@@ -196,6 +196,37 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
     await shot("workbench-history-en");
   });
 
+  it("draws every history chart inside its own place on the charts' shared canvas", async () => {
+    const section = panelOf(1).first().getByTestId("section-history");
+    await expect.poll(() => section.getByTestId("history-charts").count()).toBe(1);
+    // Painted pixels of the canvas inside each place, with the place lying wholly on the canvas.
+    const painted = await section.evaluate((root) => {
+      const canvas = root.querySelector<HTMLCanvasElement>('[data-testid="history-charts"]')!;
+      const area = canvas.getBoundingClientRect();
+      const context = canvas.getContext("2d")!;
+      return ["audio", "a", "b", "battery"].map((name) => {
+        const place = root.querySelector(`[data-testid="history-${name}"]`)!.getBoundingClientRect();
+        const inside =
+          place.width > 0 &&
+          place.left >= area.left &&
+          place.top >= area.top &&
+          place.right <= area.right &&
+          place.bottom <= area.bottom;
+        if (!inside) return -1;
+        const pixels = context.getImageData(
+          place.left - area.left,
+          place.top - area.top,
+          place.width,
+          place.height,
+        ).data;
+        let count = 0;
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) count++;
+        return count;
+      });
+    });
+    expect(painted.every((count) => count > 0)).toBe(true);
+  });
+
   it("does not move a locked panel", async () => {
     const panel = panelOf(1).last();
     const before = await positionOf(panel);

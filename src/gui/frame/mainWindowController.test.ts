@@ -294,6 +294,24 @@ describe("history buffers", () => {
     expect(k.controller.historyBuffers.get("dev_1_2")!.audioLevel.at(-1)).toBe(-30);
     expect(k.controller.historyBuffers.get("other_1")).toBeUndefined();
   });
+
+  it("takes each record of the worker's history post into its channel's buffer, skipping what is no record", async () => {
+    const k = withBuffer(1000);
+    k.controller.historyBuffers.ensure("dev_1_2", 1000, k.timers.now);
+    k.controller.handleMainWindowEvent({
+      command: BroadcastCommand.ChannelHistories,
+      data: [
+        { ...historySample({ audioLevel: -10 }), deviceChannelId: key },
+        null,
+        { audioLevel: 0 },
+        { ...historySample({ audioLevel: -30 }), deviceChannelId: "dev_1_2" },
+      ],
+    });
+    k.controller.handleMainWindowEvent({ command: BroadcastCommand.ChannelHistories, data: "no list" });
+    await flush();
+    expect(k.published.map((record) => record.audioLevel.at(-1))).toEqual([-10]);
+    expect(k.controller.historyBuffers.get("dev_1_2")!.audioLevel.at(-1)).toBe(-30);
+  });
 });
 
 describe("broadcasts", () => {

@@ -292,8 +292,11 @@ export class MainWindowController {
       case FrequencyManagerEvent.FrequencyManagerStarted:
         this.#briefFrequencyManager();
         return;
-      case BroadcastCommand.ChannelHistory:
-        if (m.deviceId) this.addHistorySample(m.deviceId, m.data as ChannelHistoryRecord);
+      case BroadcastCommand.ChannelHistories:
+        if (!Array.isArray(m.data)) return;
+        for (const record of m.data as ChannelHistoryRecord[])
+          if (typeof record?.deviceChannelId === "string")
+            this.addHistorySample(record.deviceChannelId, record);
         return;
       case BroadcastCommand.NoticesUpdate:
         this.workerNotices.take(m.data);

@@ -1,8 +1,10 @@
 // The History section's bar charts (audio; radio A over B, mirrored, with the active antenna; battery),
-// drawn straight into their canvases at fixed sizes, without animation. A chart widget laid out its
+// drawn straight into a canvas at fixed sizes, without animation. A chart widget laid out its
 // scales again on every new record, 1–1.5 ms a chart: a hundred History panels took more than half
 // of the page's main thread and held it for over a frame at a time. They redraw only when they are
-// handed a new history record, spread over frames.
+// handed a new history record, spread over frames. The four charts share one canvas laid over their
+// places: every canvas is a compositing layer, and the browser's work per frame grows with their
+// number, changed or not.
 import Box from "@mui/material/Box";
 import { type MouseEvent, type RefObject, useEffect, useRef, useState } from "react";
 import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
@@ -97,26 +99,27 @@ function chartData(record: ChannelHistory): Record<ChartName, ChartData> {
   };
 }
 
-/** One chart's canvas: its axis drawn once, its bars on every record. */
-class BarCanvas {
+/** One chart's box in the shared canvas: its axis and its bars, drawn on every record. */
+class BarChart {
   readonly layout: ChartLayout;
-  readonly #context: CanvasRenderingContext2D | null;
   readonly #gradients = new Map<ColourStops, CanvasGradient>();
 
   constructor(
-    readonly canvas: HTMLCanvasElement,
+    readonly context: CanvasRenderingContext2D | null,
+    /** The chart's box in the canvas. */
+    readonly box: { x: number; y: number; width: number; height: number },
     readonly spec: ChartSpec,
   ) {
-    this.layout = chartLayout(canvas.width, canvas.height, spec);
-    this.#context = canvas.getContext("2d");
+    this.layout = chartLayout(box.width, box.height, spec);
   }
 
   #gradient = (stops: ColourStops): CanvasGradient => {
     let gradient = this.#gradients.get(stops);
-    if (!gradient && this.#context) {
+    if (!gradient && this.context) {
       const { top, bottom } = this.layout;
       const from = valueY(this.spec.base, this.layout, this.spec);
-      gradient = this.#context.createLinearGradient(0, from, 0, from === bottom ? top : bottom);
+      // In the chart's own coordinates: it is drawn shifted to its box.
+      gradient = this.context.createLinearGradient(0, from, 0, from === bottom ? top : bottom);
       for (const [at, colour] of stops) gradient.addColorStop(at, colour);
       this.#gradients.set(stops, gradient);
     }
@@ -124,10 +127,12 @@ class BarCanvas {
   };
 
   draw(data: ChartData | undefined): void {
-    const context = this.#context;
+    const context = this.context;
     if (!context) return;
-    const { canvas, spec, layout } = this;
-    context.clearRect(0, 0, canvas.width, canvas.height);
+    const { box, spec, layout } = this;
+    context.save();
+    context.translate(box.x, box.y);
+    context.clearRect(0, 0, box.width, box.height);
     context.font = spec.baseLine ? SMALL_FONT : FONT;
     context.fillStyle = LABEL_COLOUR;
     context.textBaseline = "middle";
@@ -148,7 +153,7 @@ class BarCanvas {
       context.textAlign = "center";
       context.textBaseline = "bottom";
       spec.xLabels.forEach((label, i) => {
-        if (label) context.fillText(label, layout.left + layout.slot * (i + 0.5), canvas.height);
+        if (label) context.fillText(label, layout.left + layout.slot * (i + 0.5), box.height);
       });
     }
     if (data) {
@@ -164,6 +169,7 @@ class BarCanvas {
       const y = valueY(spec.base, layout, spec);
       context.fillRect(layout.left, spec.reverse ? y : y - 1, layout.right - layout.left, 1);
     }
+    context.restore();
   }
 }
 
@@ -181,22 +187,55 @@ export interface HistoryChartsProps {
 export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) {
   const { draws } = useWorkbench();
   const sizes = chartSizes(normal);
-  const canvases = useRef<Partial<Record<ChartName, HTMLCanvasElement | null>>>({});
-  const charts = useRef<Partial<Record<ChartName, BarCanvas>>>({});
+  const frame = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const places = useRef<Partial<Record<ChartName, HTMLDivElement | null>>>({});
+  const charts = useRef<Partial<Record<ChartName, BarChart>>>({});
   const data = useRef<Record<ChartName, ChartData> | undefined>(undefined);
   const [tip, setTip] = useState<{ text: string; x: number; y: number }>();
+  const normalRef = useRef(normal);
+  normalRef.current = normal;
 
   useEffect(() => {
-    const made: Partial<Record<ChartName, BarCanvas>> = {};
-    for (const name of Object.keys(SPECS) as ChartName[]) {
-      const canvas = canvases.current[name];
-      if (canvas) made[name] = new BarCanvas(canvas, SPECS[name]);
-    }
-    charts.current = made;
+    const element = canvas.current;
+    const around = frame.current;
     const owner = {};
     const drawAll = () => {
+      const made = charts.current;
       for (const name of Object.keys(made) as ChartName[]) made[name]!.draw(data.current?.[name]);
     };
+    // The canvas covers the charts' frame; each chart draws at its place's offset in it. Captions
+    // that take another line move the places.
+    const layOut = () => {
+      const made: Partial<Record<ChartName, BarChart>> = {};
+      charts.current = made;
+      if (!element || !around) return;
+      element.width = around.offsetWidth;
+      element.height = around.offsetHeight;
+      element.style.width = `${element.width}px`;
+      element.style.height = `${element.height}px`;
+      const context = element.getContext("2d");
+      const shown = chartSizes(normalRef.current);
+      for (const name of Object.keys(SPECS) as ChartName[]) {
+        const place = places.current[name];
+        if (!place) continue;
+        const [width = 0, height = 0] = name === "a" || name === "b" ? shown.antenna : shown[name];
+        made[name] = new BarChart(
+          context,
+          { x: place.offsetLeft, y: place.offsetTop, width, height },
+          SPECS[name],
+        );
+      }
+    };
+    layOut();
+    const resized =
+      typeof ResizeObserver === "undefined" || !around
+        ? undefined
+        : new ResizeObserver(() => {
+            layOut();
+            drawAll();
+          });
+    if (around) resized?.observe(around);
     handle.current = {
       show(record) {
         data.current = chartData(record);
@@ -205,12 +244,13 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
     };
     drawAll();
     return () => {
+      resized?.disconnect();
       draws.cancel(owner);
       handle.current = null;
     };
   }, [handle, draws]);
 
-  const hover = (name: ChartName) => (event: MouseEvent<HTMLCanvasElement>) => {
+  const hover = (name: ChartName) => (event: MouseEvent<HTMLElement>) => {
     const chart = charts.current[name];
     const shown = data.current?.[name];
     if (!chart || !shown) return;
@@ -240,34 +280,42 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
         )}
       </Box>
     );
-  const canvas = (name: ChartName, [width, height]: number[]) => (
-    <canvas
+  // Each chart's place takes the pointer; the canvas over them only shows.
+  const place = (name: ChartName, [width, height]: number[]) => (
+    <div
       ref={(element) => {
-        canvases.current[name] = element;
+        places.current[name] = element;
       }}
-      width={width}
-      height={height}
       data-testid={`history-${name}`}
+      role="img"
       onMouseMove={hover(name)}
       onMouseLeave={() => setTip(undefined)}
-      style={{ display: "block", width, height }}
+      style={{ width, height }}
     />
   );
   return (
-    <Box sx={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box
+      ref={frame}
+      sx={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
       <Box>
         {caption(captions?.audio)}
-        {canvas("audio", sizes.audio)}
+        {place("audio", sizes.audio)}
       </Box>
       <Box sx={{ mt: normal ? 0 : "2px" }}>
         {caption(captions?.radio, captions?.activeAntenna)}
-        {canvas("a", sizes.antenna)}
-        {canvas("b", sizes.antenna)}
+        {place("a", sizes.antenna)}
+        {place("b", sizes.antenna)}
       </Box>
       <Box sx={{ mt: normal ? 0 : "2px" }}>
         {caption(captions?.battery)}
-        {canvas("battery", sizes.battery)}
+        {place("battery", sizes.battery)}
       </Box>
+      <canvas
+        ref={canvas}
+        data-testid="history-charts"
+        style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none" }}
+      />
       {tip && (
         <Box
           role="tooltip"
