@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 const MAGIC = [0x4b, 0x37, 0x46, 0x57]; // "K7FW"
 export const IMAGE_HEADER_BYTES = 48;
 
-export interface FirmwareImageSpec {
+export interface FirmwareImageFields {
   /** Major << 16 | minor. */
   version: number;
   hardwareVersion: number;
@@ -14,16 +14,16 @@ export interface FirmwareImageSpec {
   payload?: Uint8Array | number;
 }
 
-export function firmwareImage(spec: FirmwareImageSpec): Uint8Array {
+export function firmwareImage(contents: FirmwareImageFields): Uint8Array {
   const payload =
-    spec.payload instanceof Uint8Array
-      ? spec.payload
-      : new Uint8Array(spec.payload ?? 64 * 1024).map((_, i) => (i * 131 + (i >> 8)) & 255);
+    contents.payload instanceof Uint8Array
+      ? contents.payload
+      : new Uint8Array(contents.payload ?? 64 * 1024).map((_, i) => (i * 131 + (i >> 8)) & 255);
   const image = new Uint8Array(IMAGE_HEADER_BYTES + payload.length);
   const view = new DataView(image.buffer);
   image.set(MAGIC, 0);
-  view.setUint32(4, spec.version >>> 0, false);
-  view.setUint32(8, spec.hardwareVersion >>> 0, false);
+  view.setUint32(4, contents.version >>> 0, false);
+  view.setUint32(8, contents.hardwareVersion >>> 0, false);
   view.setUint32(12, payload.length, false);
   image.set(createHash("sha256").update(payload).digest(), 16);
   image.set(payload, IMAGE_HEADER_BYTES);

@@ -27,7 +27,7 @@ import {
   batteryColour,
   batteryTooltip,
   type ChartLayout,
-  type ChartSpec,
+  type ChartStyle,
   type ColourStops,
   chartLayout,
   chartSizes,
@@ -46,7 +46,7 @@ const SMALL_FONT = "7px sans-serif";
 
 type ChartName = "audio" | "a" | "b" | "battery";
 
-const SPECS: Record<ChartName, ChartSpec> = {
+const CHART_STYLES: Record<ChartName, ChartStyle> = {
   audio: { min: AUDIO_MIN, max: AUDIO_MAX, base: AUDIO_MIN, reverse: false, ticks: AUDIO_TICKS, title: "dB" },
   a: { min: 0, max: RADIO_SPAN, base: 0, reverse: false, ticks: RADIO_TICKS, title: "A", baseLine: true },
   b: { min: 0, max: RADIO_SPAN, base: 0, reverse: true, ticks: RADIO_TICKS, title: "B", baseLine: true },
@@ -108,16 +108,16 @@ class BarChart {
     readonly context: CanvasRenderingContext2D | null,
     /** The chart's box in the canvas. */
     readonly box: { x: number; y: number; width: number; height: number },
-    readonly spec: ChartSpec,
+    readonly style: ChartStyle,
   ) {
-    this.layout = chartLayout(box.width, box.height, spec);
+    this.layout = chartLayout(box.width, box.height, style);
   }
 
   #gradient = (stops: ColourStops): CanvasGradient => {
     let gradient = this.#gradients.get(stops);
     if (!gradient && this.context) {
       const { top, bottom } = this.layout;
-      const from = valueY(this.spec.base, this.layout, this.spec);
+      const from = valueY(this.style.base, this.layout, this.style);
       // In the chart's own coordinates: it is drawn shifted to its box.
       gradient = this.context.createLinearGradient(0, from, 0, from === bottom ? top : bottom);
       for (const [at, colour] of stops) gradient.addColorStop(at, colour);
@@ -129,45 +129,45 @@ class BarChart {
   draw(data: ChartData | undefined): void {
     const context = this.context;
     if (!context) return;
-    const { box, spec, layout } = this;
+    const { box, style, layout } = this;
     context.save();
     context.translate(box.x, box.y);
     context.clearRect(0, 0, box.width, box.height);
-    context.font = spec.baseLine ? SMALL_FONT : FONT;
+    context.font = style.baseLine ? SMALL_FONT : FONT;
     context.fillStyle = LABEL_COLOUR;
     context.textBaseline = "middle";
     context.textAlign = "right";
     // Labels at the ends of the axis stay whole inside the canvas.
-    const half = spec.baseLine ? 3.5 : 4.5;
-    for (const tick of spec.ticks) {
-      const y = Math.min(layout.bottom - half, Math.max(half, valueY(tick.value, layout, spec)));
+    const half = style.baseLine ? 3.5 : 4.5;
+    for (const tick of style.ticks) {
+      const y = Math.min(layout.bottom - half, Math.max(half, valueY(tick.value, layout, style)));
       context.fillText(tick.label, layout.left - 3, y);
     }
     context.save();
     context.translate(6, (layout.top + layout.bottom) / 2);
     context.rotate(-Math.PI / 2);
     context.textAlign = "center";
-    context.fillText(spec.title, 0, 0);
+    context.fillText(style.title, 0, 0);
     context.restore();
-    if (spec.xLabels) {
+    if (style.xLabels) {
       context.textAlign = "center";
       context.textBaseline = "bottom";
-      spec.xLabels.forEach((label, i) => {
+      style.xLabels.forEach((label, i) => {
         if (label) context.fillText(label, layout.left + layout.slot * (i + 0.5), box.height);
       });
     }
     if (data) {
       for (let i = 0; i < BAR_COUNT; i++) {
-        const box = barRect(i, data.bars[i] ?? spec.base, layout, spec);
+        const box = barRect(i, data.bars[i] ?? style.base, layout, style);
         if (box.height <= 0) continue;
         context.fillStyle = data.colour(i, this.#gradient);
         context.fillRect(box.x, box.y, box.width, box.height);
       }
     }
-    if (spec.baseLine) {
+    if (style.baseLine) {
       context.fillStyle = LABEL_COLOUR;
-      const y = valueY(spec.base, layout, spec);
-      context.fillRect(layout.left, spec.reverse ? y : y - 1, layout.right - layout.left, 1);
+      const y = valueY(style.base, layout, style);
+      context.fillRect(layout.left, style.reverse ? y : y - 1, layout.right - layout.left, 1);
     }
     context.restore();
   }
@@ -216,14 +216,14 @@ export function HistoryCharts({ normal, handle, captions }: HistoryChartsProps) 
       element.style.height = `${element.height}px`;
       const context = element.getContext("2d");
       const shown = chartSizes(normalRef.current);
-      for (const name of Object.keys(SPECS) as ChartName[]) {
+      for (const name of Object.keys(CHART_STYLES) as ChartName[]) {
         const place = places.current[name];
         if (!place) continue;
         const [width = 0, height = 0] = name === "a" || name === "b" ? shown.antenna : shown[name];
         made[name] = new BarChart(
           context,
           { x: place.offsetLeft, y: place.offsetTop, width, height },
-          SPECS[name],
+          CHART_STYLES[name],
         );
       }
     };

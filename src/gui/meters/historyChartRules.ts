@@ -97,7 +97,7 @@ export const AXIS_WIDTH = 34;
 export const X_LABEL_HEIGHT = 11;
 
 /** What a chart shows: its value axis, where bars start, and the labels under the bars. */
-export interface ChartSpec {
+export interface ChartStyle {
   min: number;
   max: number;
   /** Bars grow from here; the axis runs from the top down when reversed. */
@@ -120,29 +120,29 @@ export interface ChartLayout {
   barWidth: number;
 }
 
-export function chartLayout(width: number, height: number, spec: ChartSpec): ChartLayout {
+export function chartLayout(width: number, height: number, style: ChartStyle): ChartLayout {
   const left = AXIS_WIDTH;
   const right = width - 2;
-  const top = spec.reverse ? 0 : 4;
-  const bottom = height - (spec.xLabels ? X_LABEL_HEIGHT : spec.reverse ? 4 : 0);
+  const top = style.reverse ? 0 : 4;
+  const bottom = height - (style.xLabels ? X_LABEL_HEIGHT : style.reverse ? 4 : 0);
   const slot = (right - left) / BAR_COUNT;
   return { left, right, top, bottom, slot, barWidth: slot * CATEGORY_PERCENTAGE * BAR_PERCENTAGE };
 }
 
 /** The pixel row of a value on the chart's axis, the value held within the axis. */
-export function valueY(value: number, layout: ChartLayout, spec: ChartSpec): number {
-  const held = Math.min(spec.max, Math.max(spec.min, value));
-  const fraction = (held - spec.min) / (spec.max - spec.min);
-  return spec.reverse
+export function valueY(value: number, layout: ChartLayout, style: ChartStyle): number {
+  const held = Math.min(style.max, Math.max(style.min, value));
+  const fraction = (held - style.min) / (style.max - style.min);
+  return style.reverse
     ? layout.top + fraction * (layout.bottom - layout.top)
     : layout.bottom - fraction * (layout.bottom - layout.top);
 }
 
 /** The box of bar `index` for its value; no height for a value at or beyond the base. */
-export function barRect(index: number, value: number, layout: ChartLayout, spec: ChartSpec) {
+export function barRect(index: number, value: number, layout: ChartLayout, style: ChartStyle) {
   const x = layout.left + layout.slot * (index + 0.5) - layout.barWidth / 2;
-  const from = valueY(spec.base, layout, spec);
-  const to = valueY(value, layout, spec);
+  const from = valueY(style.base, layout, style);
+  const to = valueY(value, layout, style);
   return { x, y: Math.min(from, to), width: layout.barWidth, height: Math.abs(to - from) };
 }
 

@@ -12,7 +12,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLogger } from "../../shared/logger.ts";
 import { FirmwarePackages, INVALID_FIRMWARE_FILE } from "./firmwarePackage.ts";
-import { type PackageSpec, packageEntries, writePackage, zipBytes } from "./firmwarePackageTestKit.ts";
+import { type PackageContents, packageEntries, writePackage, zipBytes } from "./firmwarePackageTestKit.ts";
 
 const HARDWARE_1_2 = 0x10002;
 const binary = new Uint8Array(5000).map((_, i) => (i * 13) & 255);
@@ -32,7 +32,8 @@ beforeAll(() => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 let counter = 0;
-const packageFile = (spec: PackageSpec) => writePackage(path.join(folder, `p${++counter}.fwa`), spec);
+const packageFile = (contents: PackageContents) =>
+  writePackage(path.join(folder, `p${++counter}.fwa`), contents);
 const rawFile = (bytes: Uint8Array | string) => {
   const file = path.join(folder, `r${++counter}.fwa`);
   writeFileSync(file, bytes);

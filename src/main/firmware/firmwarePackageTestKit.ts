@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { crc32, deflateRawSync } from "node:zlib";
 
-export interface ZipEntrySpec {
+export interface ZipEntry {
   name: string;
   data: Uint8Array | string;
   deflate?: boolean;
@@ -12,7 +12,7 @@ export interface ZipEntrySpec {
 }
 
 /** A zip archive of the entries, in order. */
-export function zipBytes(entries: readonly ZipEntrySpec[]): Buffer {
+export function zipBytes(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -56,7 +56,7 @@ export function zipBytes(entries: readonly ZipEntrySpec[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-export interface PackageSpec {
+export interface PackageContents {
   modelName?: string;
   /** [major, minor] */
   hardwareVersion?: [number, number];
@@ -68,34 +68,34 @@ export interface PackageSpec {
   /** Entries left out by name. */
   omit?: readonly string[];
   /** Entries added after the three. */
-  extra?: readonly ZipEntrySpec[];
+  extra?: readonly ZipEntry[];
   /** Replaces the third entry. */
-  notes?: ZipEntrySpec;
+  notes?: ZipEntry;
 }
 
 const versionOf = ([majorVersion, minorVersion]: [number, number]) => ({ majorVersion, minorVersion });
 
 /** The entries of a firmware package, K-MR7 hardware 1.2 firmware 2.6 unless told otherwise. */
-export function packageEntries(spec: PackageSpec = {}): ZipEntrySpec[] {
-  const binary = spec.binary ?? new Uint8Array(4096).map((_, i) => (i * 7) & 255);
+export function packageEntries(contents: PackageContents = {}): ZipEntry[] {
+  const binary = contents.binary ?? new Uint8Array(4096).map((_, i) => (i * 7) & 255);
   const description =
-    spec.descriptionText ??
+    contents.descriptionText ??
     JSON.stringify({
-      modelName: spec.modelName ?? "K-MR7",
-      hardwareVersion: versionOf(spec.hardwareVersion ?? [1, 2]),
-      version: versionOf(spec.version ?? [2, 6]),
-      releaseDate: spec.releaseDate ?? "2025-03-14T00:00:00Z",
+      modelName: contents.modelName ?? "K-MR7",
+      hardwareVersion: versionOf(contents.hardwareVersion ?? [1, 2]),
+      version: versionOf(contents.version ?? [2, 6]),
+      releaseDate: contents.releaseDate ?? "2025-03-14T00:00:00Z",
       filesize: binary.length,
     });
-  const entries: ZipEntrySpec[] = [
+  const entries: ZipEntry[] = [
     { name: "firmware.json", data: description, deflate: true },
     { name: "firmware.bin", data: binary, deflate: true },
-    spec.notes ?? { name: "releasenotes.txt", data: "Fixes and improvements.\n" },
+    contents.notes ?? { name: "releasenotes.txt", data: "Fixes and improvements.\n" },
   ];
-  return [...entries.filter((e) => !spec.omit?.includes(e.name)), ...(spec.extra ?? [])];
+  return [...entries.filter((e) => !contents.omit?.includes(e.name)), ...(contents.extra ?? [])];
 }
 
-export function writePackage(file: string, spec: PackageSpec = {}): string {
-  writeFileSync(file, zipBytes(packageEntries(spec)));
+export function writePackage(file: string, contents: PackageContents = {}): string {
+  writeFileSync(file, zipBytes(packageEntries(contents)));
   return file;
 }
