@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { splitDelimitedLine } from "./csvLine.ts";
 import {
   previewScanExchange,
   readScanExchange,
   SCAN_EXCHANGE_TEXTS,
   type ScanFormatChoice,
   scanToPlainMhz,
-  splitDelimitedLine,
 } from "./scanExchangeFormats.ts";
 
 describe("foreign scan files that read one way only", () => {

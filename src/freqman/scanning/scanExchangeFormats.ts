@@ -5,6 +5,7 @@
 // ambiguous and which choices there are; the caller passes the user's choice back in. Pure functions.
 
 import type { ScanningRun, ScanResult } from "../../shared/frequencyManager.ts";
+import { splitDelimitedLine } from "./csvLine.ts";
 
 export type Separator = "," | ";" | "\t";
 export type DecimalMark = "." | ",";
@@ -75,27 +76,6 @@ const READINGS: readonly [Separator, DecimalMark][] = [
   [",", "."],
   [",", ","],
 ];
-
-/** Splits a line at the separator; double quotes group, two quotes inside quotes give one. */
-export function splitDelimitedLine(line: string, separator: Separator): string[] {
-  const fields: string[] = [];
-  let field = "";
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i]!;
-    if (c === '"') {
-      if (quoted && line[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else quoted = !quoted;
-    } else if (c === separator && !quoted) {
-      fields.push(field.trim());
-      field = "";
-    } else field += c;
-  }
-  fields.push(field.trim());
-  return fields;
-}
 
 const NUMBER_POINT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 const NUMBER_COMMA = /^[-+]?(\d+,?\d*|,\d+)([eE][-+]?\d+)?$/;
