@@ -143,16 +143,12 @@ export class FrequencyManagerRoot {
       readText: () => Promise.reject(new Error("No file access")),
       writeFile: () => Promise.reject(new Error("No file access")),
     };
-    this.scanning = new ScanningController(this.context, {
-      askExportFileName: (title) =>
-        options.shell.call<string | undefined>(QUERY_NAMES.AskExportFileName, title),
-      askImportFileName: (title) =>
-        options.shell.call<string | undefined>(QUERY_NAMES.AskImportFileName, title, ["csv", "json", "txt"]),
-      readText: (path) => files.readText(path),
-      writeFile: (path, content) => files.writeFile(path, content),
-    });
     const page = { shell: options.shell, alert: boxes.alert, t: this.context.t, logger: this.#logger };
     this.bandFiles = pageBandFiles({ ...page, files });
+    this.scanning = new ScanningController(this.context, {
+      ...this.bandFiles,
+      askImportFileName: (title) => this.bandFiles.askImportFileName(title, ["csv", "json", "txt"]),
+    });
     this.report = pageReportExporter({
       ...page,
       store: options.bridge.store,

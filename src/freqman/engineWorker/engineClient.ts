@@ -43,12 +43,7 @@ export class EngineClient {
 
   /** The job's result; undefined when a newer job made it stale. A sliced job reports its progress. */
   run(job: EngineJob, onProgress?: (progress: PlanProgress) => void): Promise<EngineJobResult | undefined> {
-    if (this.#waiting) {
-      this.#waiting.resolve(undefined);
-      this.#waiting = undefined;
-      this.#thread?.terminate();
-      this.#thread = undefined;
-    }
+    if (this.#waiting) this.close();
     const thread = this.#ensureThread();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
