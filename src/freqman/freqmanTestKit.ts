@@ -143,6 +143,7 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
   const mainWindow = channels.open(MAIN_WINDOW_EVENT_CHANNEL);
   mainWindow.onmessage = (event) => mainWindowEvents.push(event.data as BroadcastMessage);
   const titles: string[] = [];
+  const translator = new PageTranslator();
   let ids = 0;
   const root = new FrequencyManagerRoot({
     shell: {
@@ -186,7 +187,7 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
         },
       } as never,
     },
-    translator: new PageTranslator(),
+    translator,
     setTitle: (title) => titles.push(title),
     logger,
     clock,
@@ -222,6 +223,7 @@ export async function freqmanKit(options: FreqmanKitOptions = {}) {
   };
   return {
     root,
+    translator,
     clock,
     logger,
     alerts,

@@ -9,8 +9,8 @@ import { ChannelGrid } from "./ChannelGrid.tsx";
 
 afterEach(unmount);
 
-async function showGrid(method = CalculationMethod.LowToHigh) {
-  const k = await freqmanKit();
+async function showGrid(method = CalculationMethod.LowToHigh, translation?: Record<string, string>) {
+  const k = await freqmanKit(translation ? { translation } : {});
   await k.loadProject((p) => {
     p.scanningCollection = [
       method === CalculationMethod.MostChannels
@@ -34,6 +34,7 @@ async function showGrid(method = CalculationMethod.LowToHigh) {
       { value: k.root },
       createElement("div", { style: { width: "1000px", height: "400px" } }, createElement(ChannelGrid)),
     ),
+    k.translator,
   );
   return k;
 }
@@ -86,4 +87,15 @@ describe("the channel grid's locks and plan line", () => {
     expect(query('[data-testid="plan-run"]')).toBeNull();
     expect(auditText()).toMatch(/plan checked: no conflicts · \d+ without a frequency/);
   });
+});
+
+it("titles a row's edit dialog in the window's language", async () => {
+  await showGrid(CalculationMethod.LowToHigh, {
+    "Edit Radio Channel {{channel}} Settings on device ({{device}})":
+      "Einstellungen des Funkkanals {{channel}} auf Gerät ({{device}}) bearbeiten",
+  });
+  await click(find('.MuiDataGrid-row[data-id="b-2"] button[aria-label="Edit"]'));
+  expect(find(".MuiDialogTitle-root").textContent).toBe(
+    "Einstellungen des Funkkanals 2 auf Gerät (Stage B) bearbeiten",
+  );
 });

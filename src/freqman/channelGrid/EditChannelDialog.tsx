@@ -30,7 +30,10 @@ export function EditChannelDialog({ row, onClose }: { row: FrequencyManagerChann
   return (
     <Dialog open fullWidth maxWidth="md" aria-labelledby={titleId} onClose={onClose}>
       <DialogTitle id={titleId}>
-        {`Edit Radio Channel ${row.channelNumber} Settings on device (${row.deviceName})`}
+        {t("translation:Edit Radio Channel {{channel}} Settings on device ({{device}})", {
+          channel: row.channelNumber,
+          device: row.deviceName,
+        })}
       </DialogTitle>
       <DialogContent dividers sx={{ py: 1.5 }}>
         <EditorContext.Provider value={context}>
