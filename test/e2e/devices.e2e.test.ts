@@ -18,6 +18,7 @@ import { deepCopy } from "../../src/model/deepCopy.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { deviceSettingsChecksum } from "../../src/model/settingsChecksum.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
 import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
 const skipReason = executable ? testNetworkSkipReason() : "no Chromium-family browser found";
@@ -93,10 +94,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   };
-  async function choose(scope: Locator, list: string, option: string): Promise<void> {
-    await scope.getByRole("combobox", { name: list }).click();
-    await page.getByRole("option", { name: option, exact: true }).click();
-  }
+  const choose = (scope: Locator, list: string, option: string) => chooseOption(page, scope, list, option);
   const hostOf = async (n: number) =>
     String((await receiverReport(receiver(n))).settings["/advanced/lan/name"]?.[0]);
 
@@ -253,14 +251,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
   });
 
   it("shows the dialogs in German", async () => {
-    await page
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await page
-      .getByRole("menuitem")
-      .filter({ has: page.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(page, "File", "Preferences");
     const preferences = dialog("Preferences");
     await choose(preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();

@@ -16,7 +16,7 @@ import {
   pickFile,
   receiverProjectFile,
 } from "./frequencyManagerSession.ts";
-import { chooseOption } from "./pageActions.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
 import { browserExecutable as executable, reportNoBrowser } from "./testBrowser.ts";
 
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
@@ -243,14 +243,7 @@ describe.runIf(executable)("the frequency manager against simulated receivers", 
     await page.getByRole("button", { name: "Graph options" }).click();
     await shot("freqman-graph-options-en");
     // The language is a program setting; the main window's preferences change it for both windows.
-    await main
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await main
-      .getByRole("menuitem")
-      .filter({ has: main.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(main, "File", "Preferences");
     const preferences = main.getByRole("dialog", { name: "Preferences" });
     await chooseOption(main, preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();

@@ -16,7 +16,7 @@ import {
   pickFile,
   receiverProjectFile,
 } from "./frequencyManagerSession.ts";
-import { chooseOption } from "./pageActions.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
 import { browserExecutable as executable, reportNoBrowser } from "./testBrowser.ts";
 
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
@@ -175,14 +175,7 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
   });
 
   it("shows the settings and the dialogs in German", async () => {
-    await main
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await main
-      .getByRole("menuitem")
-      .filter({ has: main.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(main, "File", "Preferences");
     const preferences = main.getByRole("dialog", { name: "Preferences" });
     await chooseOption(main, preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();
