@@ -6,14 +6,15 @@ import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.t
 import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
 import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
 
-export async function launchBenchBrowser(): Promise<Browser | undefined> {
+/** `skipped` starts the line that says there is no browser. */
+export async function launchBenchBrowser(skipped = "skipped"): Promise<Browser | undefined> {
   const executable = findBrowser({
     env: process.env,
     platform: process.platform,
     isExecutable: isExecutableFile,
   });
   if (!executable) {
-    process.stdout.write("  skipped: no Chromium-family browser found\n");
+    process.stdout.write(`  ${skipped}: no Chromium-family browser found\n`);
     return undefined;
   }
   if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();

@@ -9,20 +9,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { parseDayFileText } from "../src/gui/logManager/dayFileReader.ts";
 import { NEWEST_FIRST, sortedPositions } from "../src/gui/logManager/logGridRules.ts";
 import { filterOrder } from "../src/gui/logManager/logManagerModel.ts";
 import { serialiseProject } from "../src/main/projects/projectFile.ts";
 import { newProject } from "../src/main/projects/projectRecord.ts";
-import { findBrowser, isExecutableFile } from "../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../src/main/shell/pagesBuild.ts";
 import { deviceLogFileName, formatDeviceLogLine } from "../src/shared/deviceLogFile.ts";
 import { defaultFrequencyManagerProject } from "../src/shared/frequencyManager.ts";
 import { type AppProcess, startApp } from "../test/e2e/appProcess.ts";
 import { openMenu } from "../test/e2e/pageActions.ts";
+import { launchBenchBrowser } from "./benchBrowser.ts";
 import { type BenchReport, measureRate } from "./report.ts";
 
 const LINES = 100_000;
@@ -114,16 +111,8 @@ export default async function (report: BenchReport): Promise<void> {
     "1/s",
   );
 
-  const executable = findBrowser({
-    env: process.env,
-    platform: process.platform,
-    isExecutable: isExecutableFile,
-  });
-  if (!executable) {
-    process.stdout.write("  skipped in Chromium: no Chromium-family browser found\n");
-    return;
-  }
-  if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
+  const browser = await launchBenchBrowser("skipped in Chromium");
+  if (!browser) return;
   const folder = mkdtempSync(path.join(tmpdir(), "lumvik-bench-logmanager-"));
   const userData = path.join(folder, "userdata");
   mkdirSync(path.join(userData, "devicelogs"), { recursive: true });
@@ -139,10 +128,6 @@ export default async function (report: BenchReport): Promise<void> {
   );
   writeFileSync(projectFile, serialiseProject({ ...project, name: projectFile, region: "EU" }));
 
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-  });
   let app: AppProcess | undefined;
   try {
     app = await startApp(folder, { args: [projectFile] });

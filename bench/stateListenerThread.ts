@@ -3,6 +3,7 @@
 // 0), when it arrived and which probes' traced levels it shows first.
 import { performance } from "node:perf_hooks";
 import { BroadcastChannel, isMainThread, parentPort, workerData } from "node:worker_threads";
+import { ConnectionStatus } from "../src/model/types.ts";
 import { LiveStateReceiver } from "../src/shared/liveStateChanges.ts";
 import { BroadcastCommand, type BroadcastMessage } from "../src/shared/messages.ts";
 import { typeScriptThread } from "./threadEntry.ts";
@@ -44,7 +45,7 @@ function run(port: NonNullable<typeof parentPort>, data: ListenerData): void {
       post({ kind: "states", index: index++, time, samples });
     } else if (message.command === BroadcastCommand.DeviceListUpdate) {
       const devices = message.data as { connectionStatus: number }[];
-      const connected = devices.filter((d) => d.connectionStatus === 3).length;
+      const connected = devices.filter((d) => d.connectionStatus === ConnectionStatus.Connected).length;
       post({ kind: "devices", connected, next: index });
     }
   };

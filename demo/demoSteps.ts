@@ -2,7 +2,7 @@
 // the project and settings files, and the application started on them as a user starts it.
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
-import { createConnection } from "node:net";
+import { createConnection, type NetConnectOpts } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -58,10 +58,10 @@ function packageVersion(): string {
   return typeof version === "string" ? version : "";
 }
 
-/** Whether something listens on the single-instance socket of an application's user data folder. */
-export function instanceListening(userData: string): Promise<boolean> {
+/** Whether something takes a connection at `where`: a TCP address or a local socket. */
+export function listening(where: NetConnectOpts): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = createConnection(instanceSocketPath(userData));
+    const socket = createConnection(where);
     socket.once("connect", () => {
       socket.destroy();
       resolve(true);
@@ -69,6 +69,10 @@ export function instanceListening(userData: string): Promise<boolean> {
     socket.once("error", () => resolve(false));
   });
 }
+
+/** Whether something listens on the single-instance socket of an application's user data folder. */
+export const instanceListening = (userData: string): Promise<boolean> =>
+  listening({ path: instanceSocketPath(userData) });
 
 /** Writes the demo's settings (keeping an earlier run's) and its project, rebuilt from the receivers. */
 export function writeDemoFiles(

@@ -1,9 +1,9 @@
 // Runs the demo as a user does (`npm run demo -- …`, or its script directly) in a process group of its
 // own, so that a test can press Ctrl+C as a terminal does, and reads back what it printed.
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { createConnection } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { listening } from "./demoSteps.ts";
 
 const REPOSITORY = fileURLToPath(new URL("../", import.meta.url));
 
@@ -97,13 +97,6 @@ export function listedReceivers(output: string): { address: string; tcpPort: num
 }
 
 /** Whether nothing listens at the address any more. */
-export function connectionRefused(address: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: address, port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once("error", () => resolve(true));
-  });
+export async function connectionRefused(address: string, port: number): Promise<boolean> {
+  return !(await listening({ host: address, port }));
 }

@@ -4,20 +4,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { type AppProcess, drawnNoticeAt, menuClickOf, startApp } from "./appProcess.ts";
 import { chooseFromMenu as chooseMenuItem, chooseOption } from "./pageActions.ts";
-
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
+import { browserExecutable as executable, launchBrowser } from "./testBrowser.ts";
 
 if (!executable) {
   if (process.env.CI === "true") {
@@ -71,15 +62,11 @@ describe.runIf(executable)("a new user in server mode", () => {
   }
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-app-e2e-"));
     shows = path.join(folder, "shows");
     mkdirSync(shows);
     app = await startApp(folder);
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     await openWindows();
   }, 60_000);
 
@@ -210,10 +197,7 @@ describe.runIf(executable)("a new user in server mode", () => {
     await browser.close();
     await app.stop();
     app = await startApp(folder);
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     await openWindows();
 
     const startUp = dialog("Lumvik Audio Controller");

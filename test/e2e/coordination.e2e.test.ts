@@ -11,9 +11,6 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { SettingKey } from "../../src/model/types.ts";
 import {
   type FrequencyManagerSession,
@@ -21,26 +18,14 @@ import {
   pickFile,
   receiverProjectFile,
 } from "./frequencyManagerSession.ts";
-import { chooseOption } from "./pageActions.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 const ADDRESSES = ["127.0.0.91", "127.0.0.92"];
 const SHARED = 606000;
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("coordination end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("coordination end to end");
 
 describe.runIf(executable)("coordination beyond the first-fit plan", () => {
   let folder: string;
@@ -50,7 +35,6 @@ describe.runIf(executable)("coordination beyond the first-fit plan", () => {
   let page: Page;
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-coordination-e2e-"));
     farm = await startSimulators({ addresses: ADDRESSES, tcpPort: 0, udpPort: 0, steadyTransmitters: true });
     for (const receiver of farm.receivers) {
@@ -207,14 +191,7 @@ describe.runIf(executable)("coordination beyond the first-fit plan", () => {
   });
 
   it("shows the window in German", async () => {
-    await main
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await main
-      .getByRole("menuitem")
-      .filter({ has: main.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(main, "File", "Preferences");
     const preferences = main.getByRole("dialog", { name: "Preferences" });
     await chooseOption(main, preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();

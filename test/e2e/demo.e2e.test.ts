@@ -5,7 +5,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoTexts } from "../../demo/demoRun.ts";
 import { DEMO_RECEIVERS } from "../../demo/demoShow.ts";
@@ -16,27 +16,13 @@ import {
   MAIN_ADDRESS,
   startDemoProcess,
 } from "../../demo/demoTestKit.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu } from "./pageActions.ts";
+import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("demo end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("demo end to end");
 
 describe.runIf(executable)("npm run demo", () => {
   let folder: string;
@@ -69,10 +55,7 @@ describe.runIf(executable)("npm run demo", () => {
     usersApp = await startApp(path.join(folder, "user"));
     demo = runDemo();
     const [, mainAddress] = await demo.waitFor(MAIN_ADDRESS);
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => void box.accept());
     await page.goto(mainAddress!);

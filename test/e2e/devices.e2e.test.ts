@@ -6,7 +6,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createTestNetwork,
@@ -14,32 +14,18 @@ import {
   type TestNetwork,
   testNetworkSkipReason,
 } from "../../simulator/testNetwork.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { deepCopy } from "../../src/model/deepCopy.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { deviceSettingsChecksum } from "../../src/model/settingsChecksum.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const skipReason = executable ? testNetworkSkipReason() : "no Chromium-family browser found";
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
-if (skipReason) {
-  if (process.env.CI === "true" && !executable) {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip(`device management end to end: skipped, ${skipReason}`, () => {});
-  }
-}
+if (!executable) reportNoBrowser("device management end to end");
+else if (skipReason) it.skip(`device management end to end: skipped, ${skipReason}`, () => {});
 
 /** The checksum the application's rule gives for a receiver's reported settings. */
 function checksumOfReport(settings: Record<string, unknown[]>): number {
@@ -60,7 +46,6 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
   const receiver = (n: number) => network.receivers[n - 1]!;
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-devices-e2e-"));
     mkdirSync(path.join(folder, "shows"));
     network = await createTestNetwork({
@@ -87,10 +72,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     const wrapper = path.join(folder, "chromium-in-namespace");
     writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${network.appNamespace} ${executable} "$@"\n`);
     chmodSync(wrapper, 0o755);
-    browser = await chromium.launch({
-      executablePath: wrapper,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(wrapper);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => void box.accept());
     await page.goto(app.mainAddress);
@@ -112,10 +94,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
   };
-  async function choose(scope: Locator, list: string, option: string): Promise<void> {
-    await scope.getByRole("combobox", { name: list }).click();
-    await page.getByRole("option", { name: option, exact: true }).click();
-  }
+  const choose = (scope: Locator, list: string, option: string) => chooseOption(page, scope, list, option);
   const hostOf = async (n: number) =>
     String((await receiverReport(receiver(n))).settings["/advanced/lan/name"]?.[0]);
 
@@ -272,14 +251,7 @@ describe.runIf(!skipReason)("device management against simulated receivers", () 
   });
 
   it("shows the dialogs in German", async () => {
-    await page
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await page
-      .getByRole("menuitem")
-      .filter({ has: page.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(page, "File", "Preferences");
     const preferences = dialog("Preferences");
     await choose(preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();

@@ -5,20 +5,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu as chooseMenuItem, chooseOption, openMenu as openMenuOf } from "./pageActions.ts";
-
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
+import { browserExecutable as executable, launchBrowser } from "./testBrowser.ts";
 
 describe("starts that cannot open windows or write their folder", () => {
   let folder: string;
@@ -61,10 +52,7 @@ describe.runIf(executable)("the dialogs in German", () => {
 
   async function start(): Promise<void> {
     app = await startApp(folder);
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.goto(app.mainAddress);
     await (await browser.newPage()).goto(app.frequencyManagerAddress);
@@ -76,7 +64,6 @@ describe.runIf(executable)("the dialogs in German", () => {
   }
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-dialogs-e2e-"));
     shows = path.join(folder, "shows");
     documents = path.join(folder, "Documents", "Lumvik");

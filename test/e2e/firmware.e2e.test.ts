@@ -6,25 +6,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firmwareImage } from "../../simulator/firmwareImage.ts";
 import { formatVersion, type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { writePackage } from "../../src/main/firmware/firmwarePackageTestKit.ts";
 import { FirmwareTestServer, hasOpenssl } from "../../src/main/firmware/firmwareServerTestKit.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { kmr7Device } from "../../src/model/kmr7.fixture.ts";
 import { ConnectionStatus } from "../../src/model/types.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
+import { browserExecutable as executable, launchBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const skipReason = !executable
   ? "no Chromium-family browser found"
   : !hasOpenssl()
@@ -54,7 +46,6 @@ describe.runIf(!skipReason)("a firmware update of a simulated receiver", () => {
   const receiver = () => farm.receiver(0);
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-firmware-e2e-"));
     farm = await startSimulators({
       receivers: 1,
@@ -122,10 +113,7 @@ describe.runIf(!skipReason)("a firmware update of a simulated receiver", () => {
         LUMVIK_FIRMWARE_CA: server.certFile,
       },
     });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => {
       alerts.push(box.message());

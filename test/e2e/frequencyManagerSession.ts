@@ -3,10 +3,9 @@
 // in Chromium at the smallest window size, their boxes accepted and the frequency manager's recorded.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { SimulatorFarm } from "../../simulator/index.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
 import { Device } from "../../src/model/device.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import type { DeviceRecord } from "../../src/model/types.ts";
@@ -16,6 +15,7 @@ import {
 } from "../../src/shared/frequencyManager.ts";
 import { defaultProgramSettings, type ProgramSettings } from "../../src/shared/programSettings.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
+import { launchBrowser } from "./testBrowser.ts";
 
 /** The farm's receivers as device records of the EU, ids rx1, rx2, … */
 export function receiverDevices(farm: SimulatorFarm): DeviceRecord[] {
@@ -86,10 +86,7 @@ export async function openFrequencyManager(
     }),
   );
   const app = await startApp(folder, { args: [project] });
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-  });
+  const browser = await launchBrowser(executable);
   const main = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   main.on("dialog", (box) => void box.accept());
   await main.goto(app.mainAddress);

@@ -10,34 +10,19 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { pageLines, pdfPages } from "../../src/freqman/report/pdfReading.fixture.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import {
   type FrequencyManagerSession,
   openFrequencyManager,
   pickFile,
   receiverProjectFile,
 } from "./frequencyManagerSession.ts";
-import { chooseOption } from "./pageActions.ts";
+import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 const ADDRESS = "127.0.0.81";
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("frequency plan end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("frequency plan end to end");
 
 const EVENT = {
   name: "Gala night",
@@ -60,7 +45,6 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
   let boxes: string[];
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-plan-e2e-"));
     farm = await startSimulators({ addresses: [ADDRESS], tcpPort: 0, udpPort: 0, steadyTransmitters: true });
     const project = path.join(folder, "show.acp");
@@ -191,14 +175,7 @@ describe.runIf(executable)("calculation settings and the frequency plan report",
   });
 
   it("shows the settings and the dialogs in German", async () => {
-    await main
-      .getByRole("navigation", { name: "Application menu" })
-      .getByRole("button", { name: "File" })
-      .click();
-    await main
-      .getByRole("menuitem")
-      .filter({ has: main.getByText("Preferences", { exact: true }) })
-      .click();
+    await chooseFromMenu(main, "File", "Preferences");
     const preferences = main.getByRole("dialog", { name: "Preferences" });
     await chooseOption(main, preferences, "Language", "Deutsch");
     await preferences.getByRole("button", { name: "Apply" }).click();

@@ -6,15 +6,11 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
 import { serialiseProject } from "../../src/main/projects/projectFile.ts";
 import { newProject } from "../../src/main/projects/projectRecord.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { deviceLogFileName, formatDeviceLogLine } from "../../src/shared/deviceLogFile.ts";
 import { defaultFrequencyManagerProject } from "../../src/shared/frequencyManager.ts";
@@ -22,23 +18,11 @@ import { NOTIFICATION_LOG_FILE, notificationLogFileName } from "../../src/shared
 import { receiverDeviceRecord } from "../../src/worker/workerTestKit.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("notifications and log manager end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("notifications and log manager end to end");
 
 const DAY_MS = 86_400_000;
 
@@ -53,7 +37,6 @@ describe.runIf(executable)("notifications, status bar and log manager against si
   const earlier = new Date(Date.now() - 2 * DAY_MS);
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-notify-e2e-"));
     const userData = path.join(folder, "userdata");
     notificationFolder = path.join(folder, "show-notifications");
@@ -114,10 +97,7 @@ describe.runIf(executable)("notifications, status bar and log manager against si
     writeFileSync(projectFile, serialiseProject({ ...project, name: projectFile, region: "EU", devices }));
 
     app = await startApp(folder, { args: [projectFile] });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => void box.accept());
     await page.goto(app.mainAddress);

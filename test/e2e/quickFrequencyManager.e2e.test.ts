@@ -7,35 +7,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { deepCopy } from "../../src/model/deepCopy.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { ConnectionStatus, type DeviceRecord } from "../../src/model/types.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("quick frequency manager end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("quick frequency manager end to end");
 
 /** A device of the project file for a simulated receiver: the model's template with the EU tables at its address. */
 function projectDevice(id: string, address: string, tcpPort: number, host: string): DeviceRecord {
@@ -68,7 +52,6 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
   let page: Page;
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-quickfm-e2e-"));
     farm = await startSimulators({
       receivers: 2,
@@ -96,10 +79,7 @@ describe.runIf(executable)("the quick frequency manager against simulated receiv
     const file = path.join(folder, "Show.acp");
     writeFileSync(file, JSON.stringify(project, null, 2));
     app = await startApp(folder, { args: [file] });
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on("dialog", (box) => void box.accept());
     await page.goto(app.mainAddress);

@@ -6,35 +6,19 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { simulatedReceiverRecord } from "../../simulator/deviceRecord.ts";
 import { type SimulatorFarm, startSimulators } from "../../simulator/index.ts";
-import { findBrowser, isExecutableFile } from "../../src/main/shell/browserFinder.ts";
-import { QUIET_FLAGS, UNTHROTTLED_FLAGS } from "../../src/main/shell/chromiumHost.ts";
-import { WINDOW_PAGES } from "../../src/main/shell/loopbackServer.ts";
-import { buildPages, PAGE_SOURCES, PAGES_FOLDER, pagesOutdated } from "../../src/main/shell/pagesBuild.ts";
 import { kmr7Definition } from "../../src/model/kmr7.fixture.ts";
 import { memoryLogger } from "../../src/shared/logger.ts";
 import { type AppProcess, startApp } from "./appProcess.ts";
 import { chooseFromMenu, chooseOption } from "./pageActions.ts";
+import { browserExecutable as executable, launchBrowser, reportNoBrowser } from "./testBrowser.ts";
 
-const executable = findBrowser({
-  env: process.env,
-  platform: process.platform,
-  isExecutable: isExecutableFile,
-});
 const SCREENS = process.env.LUMVIK_SCREENSHOTS;
 
-if (!executable) {
-  if (process.env.CI === "true") {
-    it("finds a Chromium-family browser under CI", () => {
-      throw new Error("No Chromium-family browser found; .ci/run installs chromium");
-    });
-  } else {
-    it.skip("workbench end to end: skipped, no Chromium-family browser found", () => {});
-  }
-}
+if (!executable) reportNoBrowser("workbench end to end");
 
 describe.runIf(executable)("the workbench against a simulated receiver", () => {
   let folder: string;
@@ -53,7 +37,6 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
   }
 
   beforeAll(async () => {
-    if (pagesOutdated(PAGE_SOURCES, PAGES_FOLDER, Object.values(WINDOW_PAGES))) await buildPages();
     folder = mkdtempSync(path.join(tmpdir(), "lumvik-workbench-e2e-"));
     farm = await startSimulators({
       receivers: 1,
@@ -77,10 +60,7 @@ describe.runIf(executable)("the workbench against a simulated receiver", () => {
       projectFile,
       JSON.stringify({ projectFileVersion: "0.1.0", region: "EU", panels: [], devices: [record] }),
     );
-    browser = await chromium.launch({
-      executablePath: executable!,
-      args: [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS],
-    });
+    browser = await launchBrowser(executable!);
     await open();
   }, 90_000);
 
