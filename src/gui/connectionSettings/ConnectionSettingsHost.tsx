@@ -18,12 +18,10 @@ export function ConnectionSettingsHost() {
         const { device: next, commands } = connectionApply(device, fields, subnet ?? undefined);
         for (const command of commands) controller.sendToWorker(command);
         const devices = replaceDevice(state.device_list_state.getSnapshot(), next);
+        const records = devices.map((d) => d.toRecord());
         state.device_list_state.set(devices);
-        controller.sendToWorker({
-          command: BroadcastCommand.DeviceListToWorker,
-          data: devices.map((d) => d.toRecord()),
-        });
-        controller.changeProject((project) => ({ ...project, devices: devices.map((d) => d.toRecord()) }));
+        controller.sendToWorker({ command: BroadcastCommand.DeviceListToWorker, data: records });
+        controller.changeProject((project) => ({ ...project, devices: records }));
         close();
       }}
       onClose={close}

@@ -156,9 +156,9 @@ function EditorFor({ attribute }: { attribute: DeviceAttribute }) {
     case GuiType.FREQUENCY:
       return <FrequencyEditor attribute={attribute} />;
     case GuiType.TRANSLATION:
-      return <TranslationView attribute={attribute} />;
+      return <ValueLines attribute={attribute} caption={translationCaption} />;
     default:
-      return <ValueView attribute={attribute} />;
+      return <ValueLines attribute={attribute} caption={valueCaption} />;
   }
 }
 
@@ -338,33 +338,32 @@ function DropdownEditor({ attribute, mode }: { attribute: DeviceAttribute; mode:
   );
 }
 
-function TranslationView({ attribute }: { attribute: DeviceAttribute }) {
+/** One read-only line per value of the attribute, its text from `caption`. */
+function ValueLines({
+  attribute,
+  caption,
+}: {
+  attribute: DeviceAttribute;
+  caption: (value: DeviceAttributeValue, t: Translate) => string;
+}) {
   const { t } = useEditor();
   return (
     <>
       {attribute.values.map((value, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: one line per value position
         <Row key={i} label={t(modelKey(valueLabelKey(attribute, value)))}>
-          {plain(t(modelKey(`${value.localizationKey ?? ""}_${String(value.value ?? "")}`)))}
+          {plain(caption(value, t))}
         </Row>
       ))}
     </>
   );
 }
 
-function ValueView({ attribute }: { attribute: DeviceAttribute }) {
-  const { t } = useEditor();
-  return (
-    <>
-      {attribute.values.map((value, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: one line per value position
-        <Row key={i} label={t(modelKey(valueLabelKey(attribute, value)))}>
-          {plain(`${String(value.value ?? "")}${unitCaption(value, t)}`)}
-        </Row>
-      ))}
-    </>
-  );
-}
+const translationCaption = (value: DeviceAttributeValue, t: Translate) =>
+  t(modelKey(`${value.localizationKey ?? ""}_${String(value.value ?? "")}`));
+
+const valueCaption = (value: DeviceAttributeValue, t: Translate) =>
+  `${String(value.value ?? "")}${unitCaption(value, t)}`;
 
 // ---- presets and frequencies -----------------------------------------------------------------------
 

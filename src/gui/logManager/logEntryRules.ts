@@ -18,44 +18,6 @@ export enum LogSource {
   ApplicationDebug = 3,
 }
 
-export const LOG_TYPES = [
-  "DeviceNotification",
-  "DeviceWarning",
-  "DeviceImportant",
-  "DeviceReserved",
-  "DeviceDebugNotification",
-  "DeviceDebugWarning",
-  "DeviceDebugImportant",
-  "DeviceDebugReserved",
-  "AppNotification",
-  "AppWarning",
-  "AppImportant",
-  "AppReserved",
-  "AppDebugNotification",
-  "AppDebugWarning",
-  "AppDebugImportant",
-  "AppDebugReserved",
-] as const;
-
-export const LOG_SCOPES = [
-  "System",
-  "Channel1",
-  "Channel2",
-  "Channel3",
-  "Channel4",
-  "Channel5",
-  "Channel6",
-  "Channel7",
-  "Channel8",
-  "Reserved1",
-  "Reserved2",
-  "Reserved3",
-  "AppGUI",
-  "AppWorker",
-  "Reserved4",
-  "Reserved5",
-] as const;
-
 /** The event types by message code, with their display names. */
 export const LOG_EVENT_TYPES = [
   ["highTemp", "High Temperature"],

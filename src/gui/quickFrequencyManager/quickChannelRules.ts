@@ -109,6 +109,25 @@ function tunedFrequency(device: Device, v: Omit<ChannelValues, "frequency">, man
   return place && place.frequency > 0 ? place.frequency : manual;
 }
 
+/** Channel n's values as the device's settings hold them; a name, power or frequency it lacks comes from `fallback`. */
+function channelValuesOf(
+  device: Device,
+  n: number,
+  fallback: Pick<ChannelValues, "name" | "power" | "frequency">,
+): ChannelValues {
+  const name = values(device, `/ch/${n}/name`)[0];
+  const preset = values(device, SettingKey.radioPreset(n));
+  const tuning = {
+    name: typeof name === "string" ? name : fallback.name,
+    radioMode: numberOr(values(device, SettingKey.radioMode(n))[0], RadioMode.PresetMode),
+    group: numberOr(preset[0], 0),
+    channel: numberOr(preset[1], 0),
+    power: numberOr(values(device, SettingKey.txRfPower(n))[0], fallback.power),
+  };
+  const manual = numberOr(values(device, SettingKey.radioManual(n))[0], fallback.frequency);
+  return { ...tuning, frequency: tunedFrequency(device, tuning, manual) };
+}
+
 /** The entry of channel n of a device, as its settings are now; undefined when the device has no channel n. */
 export function quickScanChannelOf(
   device: Device,
@@ -118,19 +137,7 @@ export function quickScanChannelOf(
   if (!Number.isInteger(channelNumber) || channelNumber < 1 || channelNumber > device.numberOfChannels)
     return undefined;
   const n = channelNumber;
-  const name = values(device, `/ch/${n}/name`)[0];
-  const preset = values(device, SettingKey.radioPreset(n));
-  const tuning = {
-    name: typeof name === "string" ? name : "",
-    radioMode: numberOr(values(device, SettingKey.radioMode(n))[0], RadioMode.PresetMode),
-    group: numberOr(preset[0], 0),
-    channel: numberOr(preset[1], 0),
-    power: numberOr(values(device, SettingKey.txRfPower(n))[0], 0),
-  };
-  const current: ChannelValues = {
-    ...tuning,
-    frequency: tunedFrequency(device, tuning, numberOr(values(device, SettingKey.radioManual(n))[0], 0)),
-  };
+  const current = channelValuesOf(device, n, { name: "", power: 0, frequency: 0 });
   return {
     id: `${device.id}-${n}`,
     channelNumber: n,
@@ -575,16 +582,5 @@ export function editCopyOf(device: Device, entry: QuickScanChannel): Device {
 
 /** The entry after Apply of the edit dialog: the six values from the edited copy, marked edited. */
 export function entryFromEditedDevice(entry: QuickScanChannel, edited: Device): QuickScanChannel {
-  const n = entry.channelNumber;
-  const name = values(edited, `/ch/${n}/name`)[0];
-  const preset = values(edited, SettingKey.radioPreset(n));
-  const tuning = {
-    name: typeof name === "string" ? name : entry.name,
-    radioMode: numberOr(values(edited, SettingKey.radioMode(n))[0], RadioMode.PresetMode),
-    group: numberOr(preset[0], 0),
-    channel: numberOr(preset[1], 0),
-    power: numberOr(values(edited, SettingKey.txRfPower(n))[0], entry.power),
-  };
-  const manual = numberOr(values(edited, SettingKey.radioManual(n))[0], entry.frequency);
-  return editedEntry(entry, { ...tuning, frequency: tunedFrequency(edited, tuning, manual) });
+  return editedEntry(entry, channelValuesOf(edited, entry.channelNumber, entry));
 }

@@ -58,6 +58,7 @@ import {
   scanBars,
   scanChannelValue,
   selectionRange,
+  steppedThreshold,
   zoomAfterMove,
 } from "./quickScanRules.ts";
 
@@ -334,7 +335,9 @@ export class QuickFrequencyManager {
   }
 
   stepThreshold(step: -1 | 1): void {
-    this.setThreshold((this.options.getSnapshot().interferenceThreshold ?? DEFAULT_THRESHOLD) + step);
+    this.setThreshold(
+      steppedThreshold(this.options.getSnapshot().interferenceThreshold ?? DEFAULT_THRESHOLD, step),
+    );
   }
 
   // ---- the scan ------------------------------------------------------------------------------------
