@@ -71,7 +71,6 @@ const SECOND_PAGE_NOTICE_KEY = "translation:This window is already open in anoth
 
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
 const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
-/** "1" gives the end-to-end tests the main page's test hooks. */
 
 function appVersion(): string {
   try {
