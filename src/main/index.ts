@@ -32,7 +32,7 @@ import { ControllerTranslator } from "./i18n/controllerTranslator.ts";
 import { ControllerQueries } from "./ipc/controllerQueries.ts";
 import { FileAccessScope } from "./ipc/fileAccessScope.ts";
 import { registerPageBridge } from "./ipc/pageBridgeHandlers.ts";
-import { platformOpener } from "./ipc/platformOpener.ts";
+import { nodeIsFolder, platformOpener } from "./ipc/platformOpener.ts";
 import {
   registerFrequencyManagerHandlers,
   registerMainWindowHandlers,
@@ -71,7 +71,6 @@ const SECOND_PAGE_NOTICE_KEY = "translation:This window is already open in anoth
 
 /** Home page opened by Help ▸ Learn More; empty opens nothing. */
 const LEARN_MORE_ADDRESS = process.env.LUMVIK_HOME_PAGE ?? "";
-/** "1" gives the end-to-end tests the main page's test hooks. */
 
 function appVersion(): string {
   try {
@@ -275,11 +274,7 @@ async function main(): Promise<void> {
     files: createBridgeFiles(log),
     paths: bridgePaths,
     subnetMask: (ip) => getSubnetMask(ip, adapters ? () => adapters : undefined),
-    isFolder: (p) =>
-      fsp.stat(p).then(
-        (stat) => stat.isDirectory(),
-        () => false,
-      ),
+    isFolder: nodeIsFolder,
   });
   firmware.registerBridge(server, fileScope);
 

@@ -6,18 +6,9 @@ import { createConnection, type OnReadOpts, type Socket } from "node:net";
 import { log as defaultLogger, type Logger } from "../shared/logger.ts";
 import { type FrameConsumer, FrameReader } from "./frameReader.ts";
 import { encodeOscFrame, type OscMessage } from "./osc.ts";
+import { systemTimers, type TimerHandle, type Timers } from "./timers.ts";
 
-export type TimerHandle = unknown;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { systemTimers, type TimerHandle, type Timers } from "./timers.ts";
 
 export interface SocketOptions {
   host: string;

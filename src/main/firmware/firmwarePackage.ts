@@ -34,8 +34,8 @@ export const DEFAULT_PACKAGE_LIMITS: PackageLimits = {
   binaryBytes: 64 * 1024 * 1024,
 };
 
-/** A name of the archive's top level: no folders, no way out of it. */
-function isPlainName(name: string): boolean {
+/** A plain file name (an archive entry, a download): no folders, no way out of the folder it is in. */
+export function isPlainName(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !/[/\\:\0]/.test(name);
 }
 

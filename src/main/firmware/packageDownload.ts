@@ -7,6 +7,7 @@ import type { ClientRequest } from "node:http";
 import https from "node:https";
 import path from "node:path";
 import type { GetRequest } from "../ipc/firmwareList.ts";
+import { isPlainName } from "./firmwarePackage.ts";
 
 export const DOWNLOAD_TIMED_OUT = "The firmware server stopped answering";
 export const DOWNLOAD_CUT_OFF = "The firmware download ended before the package was complete";
@@ -32,7 +33,7 @@ export async function downloadPackage(
   name: string,
   options: PackageDownloadOptions,
 ): Promise<string> {
-  if (name === "" || name === "." || name === ".." || /[/\\:\0]/.test(name)) throw new Error(NOT_A_FILE_NAME);
+  if (!isPlainName(name)) throw new Error(NOT_A_FILE_NAME);
   const get = options.get ?? (https.get as GetRequest);
   const maxRedirects = options.maxRedirects ?? 5;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;

@@ -9,6 +9,7 @@ import { FrameReader } from "../../transport/frameReader.ts";
 import { encodeOscFrame } from "../../transport/osc.ts";
 import {
   dataPayload,
+  isPortNumber,
   offerPayload,
   RefusalCode,
   refusalOf,
@@ -186,10 +187,7 @@ export async function uploadFirmware(
     filePath === "" ||
     typeof ip !== "string" ||
     ip === "" ||
-    typeof port !== "number" ||
-    !Number.isInteger(port) ||
-    port <= 0 ||
-    port > 65535
+    !isPortNumber(port)
   )
     throw new UploadError(UPLOAD_ERRORS.badRequest);
 

@@ -12,7 +12,9 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Logger, log as processLog } from "../../shared/logger.ts";
 import { FirmwareUploadStatus, type UploadStatusRecord } from "../../shared/stateTransfer.ts";
+import { systemTimers, type Timers } from "../../transport/timers.ts";
 import { UPLOAD_ERRORS } from "./uploadClient.ts";
+import { isPortNumber } from "./uploadProtocol.ts";
 
 export const NO_PERMISSION = "No read/execute permission for file: ";
 export const LOG_FROM_PROCESS = "Utility process log message from worker: ";
@@ -39,11 +41,6 @@ export function uploadScriptLocation(installed: boolean): ScriptLocation {
 
 export type ForkProcess = (script: string, args: string[], options: ForkOptions) => ChildProcess;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface FirmwareUploadJobsOptions {
   location: ScriptLocation;
   /** Only binaries in this folder are sent. */
@@ -64,11 +61,6 @@ interface Job {
   watchdog: unknown;
 }
 
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -84,7 +76,7 @@ export class FirmwareUploadJobs {
   constructor(options: FirmwareUploadJobsOptions) {
     this.#o = options;
     this.#logger = options.logger ?? processLog;
-    this.#timers = options.timers ?? realTimers;
+    this.#timers = options.timers ?? systemTimers;
   }
 
   /** Addresses with an upload running. */
@@ -98,22 +90,9 @@ export class FirmwareUploadJobs {
     const ip = typeof r.deviceIp === "string" ? r.deviceIp : "";
     const port = r.devicePort;
     const file = typeof r.filePath === "string" ? path.resolve(r.filePath) : "";
-    if (
-      !isIPv4(ip) ||
-      typeof port !== "number" ||
-      !Number.isInteger(port) ||
-      port <= 0 ||
-      port > 65535 ||
-      !file
-    ) {
+    if (!isIPv4(ip) || !isPortNumber(port) || !file) {
       this.#logger.error("StartFirmwareUpload without a device address, port and binary", request);
-      this.#push({
-        ip,
-        status: FirmwareUploadStatus.Failed,
-        bytesSent: 0,
-        firmwareSize: 0,
-        message: UPLOAD_ERRORS.badRequest,
-      });
+      this.#failed(ip, UPLOAD_ERRORS.badRequest);
       return;
     }
     if (path.dirname(file) !== path.resolve(this.#o.firmwareFolder)) {

@@ -32,6 +32,11 @@ export enum RefusalCode {
   Aborted = 8,
 }
 
+/** A TCP port a receiver can listen on: a whole number from 1 to 65535. */
+export function isPortNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 65535;
+}
+
 export interface UpdateMessage {
   step: UploadStep;
   payload: Uint8Array;

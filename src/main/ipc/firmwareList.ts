@@ -1,6 +1,7 @@
 // The firmware release list, fetched over HTTPS by the controlling process for the pages.
 import type { ClientRequest, IncomingMessage, RequestOptions } from "node:http";
 import https from "node:https";
+import { systemTimers, type Timers } from "../../transport/timers.ts";
 
 export type GetRequest = (
   url: string | URL,
@@ -17,10 +18,7 @@ export interface FetchJsonOptions {
   allowedAddress?: string;
   /** The whole request, from connecting to the last byte. */
   timeoutMs?: number;
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  timers?: Timers;
 }
 
 const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
@@ -29,16 +27,11 @@ export const FIRMWARE_LIST_TIMEOUT_MS = 20_000;
 export const FIRMWARE_LIST_TIMED_OUT = "The firmware list server did not answer in time";
 export const NOT_THE_FIRMWARE_ADDRESS = "Only the configured firmware list address is fetched";
 
-const realTimers = {
-  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** GET `address`; 200 → the parsed JSON body, other status → "HTTP error! status: <code>". */
 export function fetchFirmwareList(address: unknown, options: FetchJsonOptions = {}): Promise<unknown> {
   const get = options.get ?? (https.get as GetRequest);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? systemTimers;
   return new Promise((done, fail) => {
     if (typeof address !== "string" || address === "") {
       fail(new Error("No firmware list address"));

@@ -36,7 +36,8 @@ export interface PlatformOpenerOptions {
   isFolder?: (path: string) => Promise<boolean>;
 }
 
-const nodeIsFolder = (p: string) =>
+/** True when a folder (not a file) is at the path. */
+export const nodeIsFolder = (p: string): Promise<boolean> =>
   stat(p).then(
     (found) => found.isDirectory(),
     () => false,
