@@ -3,7 +3,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Popover from "@mui/material/Popover";
 import Tooltip from "@mui/material/Tooltip";
@@ -29,7 +28,8 @@ import {
   SettingsIcon,
   UploadIcon,
 } from "../icons/deviceIcons.tsx";
-import { DeviceChannelRows, DeviceGroupHeader, STATUS_COLOURS } from "./DeviceGroupParts.tsx";
+import { PointMenu } from "../shell/PointMenu.tsx";
+import { DeviceChannelRows, DeviceGroup, STATUS_COLOURS } from "./DeviceGroupParts.tsx";
 import {
   actionStates,
   BUSY_MS,
@@ -171,21 +171,15 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
     const statusTint = (on: boolean) => (on ? { color: STATUS_COLOURS[colour] } : undefined);
     const failure = failures.find((f) => f.deviceId === device.id);
     return (
-      <Box
+      <DeviceGroup
         key={device.id}
-        component="section"
-        aria-label={host}
-        data-testid={`device-group-${device.id}`}
-        data-status={colour}
-        sx={{ borderBottom: 1, borderColor: "divider", px: collapsed ? 0.5 : 1, py: 0.75 }}
+        device={device}
+        colour={colour}
+        host={host}
+        collapsed={collapsed}
+        onDragStart={startDrag}
+        testId={`device-group-${device.id}`}
       >
-        <DeviceGroupHeader
-          device={device}
-          colour={colour}
-          host={host}
-          collapsed={collapsed}
-          onDragStart={startDrag}
-        />
         {collapsed ? (
           <Typography
             variant="caption"
@@ -291,7 +285,7 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
             />
           </>
         )}
-      </Box>
+      </DeviceGroup>
     );
   };
 
@@ -344,12 +338,7 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Menu
-        open={menu !== undefined}
-        onClose={() => setMenu(undefined)}
-        anchorReference="anchorPosition"
-        anchorPosition={menu ? { top: menu.y - 2, left: menu.x - 2 } : undefined}
-      >
+      <PointMenu at={menu} onClose={() => setMenu(undefined)}>
         <MenuItem
           dense
           onClick={() => {
@@ -362,7 +351,7 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
         >
           {t("translation:Panel Color")}
         </MenuItem>
-      </Menu>
+      </PointMenu>
       <Popover
         open={picker !== undefined}
         onClose={() => setPicker(undefined)}

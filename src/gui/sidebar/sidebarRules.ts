@@ -119,8 +119,13 @@ export function withChannelColour(
   return next;
 }
 
+/** The first value of a setting, or undefined when the device lacks it. */
+export function firstSettingValue(device: Device, key: string): unknown {
+  return device.settings.find((a) => a.key === key)?.values[0]?.value;
+}
+
 /** The first value of a setting as text, or the fallback when the device lacks it. */
 export function settingTextOr(device: Device, key: string, fallback: string): string {
-  const value = device.settings.find((a) => a.key === key)?.values[0]?.value;
+  const value = firstSettingValue(device, key);
   return value === undefined ? fallback : String(value);
 }

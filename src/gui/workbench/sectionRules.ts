@@ -154,6 +154,41 @@ export interface RowInput {
   language: string;
 }
 
+/** The rows that show a transmitter switch while it is on air: an icon and a tooltip per position. */
+const TOGGLE_ROWS: Record<
+  "menuKeys" | "functionKey" | "microphone" | "lowCut",
+  { label: string; on: RowIcon; off: RowIcon; yes: string; no: string }
+> = {
+  menuKeys: {
+    label: "translation:Menu keys",
+    on: "lockClosed",
+    off: "lockOpen",
+    yes: "translation:Locked",
+    no: "translation:Unlocked",
+  },
+  functionKey: {
+    label: "translation:Function key",
+    on: "lockOpen",
+    off: "lockClosed",
+    yes: "translation:Enabled",
+    no: "translation:Disabled",
+  },
+  microphone: {
+    label: "translation:Microphone",
+    on: "micOff",
+    off: "micOn",
+    yes: "translation:Muted",
+    no: "translation:Unmuted",
+  },
+  lowCut: {
+    label: "translation:LowCut",
+    on: "on",
+    off: "off",
+    yes: "translation:Enabled",
+    no: "translation:Disabled",
+  },
+};
+
 export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView {
   const { onAir, value } = input;
   const dashes = "--";
@@ -188,19 +223,18 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
       return { text, tooltip: `${t("translation:Rf Power")}: ${text}` };
     }
     case "menuKeys":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Menu keys")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "lockClosed" : "lockOpen",
-        tooltip: `${t("translation:Menu keys")}: ${yesNo(isOn(value), "translation:Locked", "translation:Unlocked")}`,
-      };
     case "functionKey":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Function key")}: ${dashes}` };
+    case "microphone":
+    case "lowCut": {
+      const toggle = TOGGLE_ROWS[row];
+      if (!onAir) return { text: dashes, tooltip: `${t(toggle.label)}: ${dashes}` };
+      const on = isOn(value);
       return {
         text: "",
-        icon: isOn(value) ? "lockOpen" : "lockClosed",
-        tooltip: `${t("translation:Function key")}: ${yesNo(isOn(value), "translation:Enabled", "translation:Disabled")}`,
+        icon: on ? toggle.on : toggle.off,
+        tooltip: `${t(toggle.label)}: ${yesNo(on, toggle.yes, toggle.no)}`,
       };
+    }
     case "encryption": {
       const on = isOn(input.settings.encryption);
       return {
@@ -209,20 +243,6 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
         tooltip: `${t("translation:Encryption")}: ${yesNo(on, "translation:Enabled", "translation:Disabled")}`,
       };
     }
-    case "microphone":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Microphone")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "micOff" : "micOn",
-        tooltip: `${t("translation:Microphone")}: ${yesNo(isOn(value), "translation:Muted", "translation:Unmuted")}`,
-      };
-    case "lowCut":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:LowCut")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "on" : "off",
-        tooltip: `${t("translation:LowCut")}: ${yesNo(isOn(value), "translation:Enabled", "translation:Disabled")}`,
-      };
   }
 }
 
