@@ -8,7 +8,7 @@ import type { DeviceAttributeStateStore } from "../../model/deviceAttributeState
 import { ReceiverIcon } from "../icons/deviceIcons.tsx";
 import { ChannelRow } from "./ChannelRow.tsx";
 import { deviceDragData } from "./dragData.ts";
-import { type StatusColour, settingTextOr } from "./sidebarRules.ts";
+import { channelColourOf, channelNameOf, type StatusColour } from "./sidebarRules.ts";
 
 export const STATUS_COLOURS: Record<StatusColour, string> = {
   red: "#e5484d",
@@ -68,8 +68,8 @@ export function DeviceChannelRows(props: {
           key={n}
           deviceId={device.id}
           channelNumber={n}
-          channelName={settingTextOr(device, `/ch/${n}/name`, " ")}
-          colour={settingTextOr(device, `/ch/${n}/color`, "#333333")}
+          channelName={channelNameOf(device, n)}
+          colour={channelColourOf(device, n)}
           store={props.store}
           onDragStart={props.onDragStart}
           onColourMenu={props.onColourMenu ?? (() => {})}

@@ -34,6 +34,7 @@ import {
   actionStates,
   BUSY_MS,
   ChecksumCache,
+  channelColourOf,
   hostTitle,
   scanningStarted,
   scanningStopped,
@@ -344,8 +345,7 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
           onClick={() => {
             if (!menu) return;
             const device = devices.find((d) => d.id === menu.deviceId);
-            const colour = device ? settingTextOr(device, `/ch/${menu.channel}/color`, "#333333") : "#333333";
-            setPicker({ ...menu, colour });
+            setPicker({ ...menu, colour: channelColourOf(device, menu.channel) });
             setMenu(undefined);
           }}
         >

@@ -129,3 +129,12 @@ export function settingTextOr(device: Device, key: string, fallback: string): st
   const value = firstSettingValue(device, key);
   return value === undefined ? fallback : String(value);
 }
+
+/** Colour the channel's row and panels are drawn in when its device has none. */
+export const NO_CHANNEL_COLOUR = "#333333";
+
+export const channelColourOf = (device: Device | undefined, n: number): string =>
+  device ? settingTextOr(device, `/ch/${n}/color`, NO_CHANNEL_COLOUR) : NO_CHANNEL_COLOUR;
+
+export const channelNameOf = (device: Device, n: number): string =>
+  settingTextOr(device, `/ch/${n}/name`, " ");

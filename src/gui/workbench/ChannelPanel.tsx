@@ -34,6 +34,8 @@ import {
   panelHeight,
   panelWidth,
   SECTIONS,
+  shownSections,
+  withSectionToggled,
 } from "./panelRules.ts";
 import { headerAddresses } from "./sectionRules.ts";
 import { useAcquired, useWorkbench } from "./WorkbenchContext.tsx";
@@ -311,7 +313,6 @@ function ChannelPanelView(props: ChannelPanelProps) {
     update: sectionUpdate,
     settingOf: (key: string) => props.settingOf(panel.deviceId, key),
   };
-  const shown = SECTIONS.filter(({ flag }) => panel.mode[flag]);
   return (
     <Box
       ref={box}
@@ -357,7 +358,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
         onMenu={(x, y) => setMenu({ x, y })}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: "2px" }}>
-        {shown.map(({ kind }) => {
+        {shownSections(panel.mode).map((kind) => {
           const Section = SECTION_VIEWS[kind];
           return <Section key={kind} {...sectionProps} />;
         })}
@@ -389,9 +390,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
         panel={panel}
         locked={locked}
         onClose={() => setMenu(undefined)}
-        onToggleSection={(flag) =>
-          onChange(id, (p) => ({ ...p, mode: { ...p.mode, [flag]: !p.mode[flag] } }))
-        }
+        onToggleSection={(flag) => onChange(id, (p) => withSectionToggled(p, flag))}
         onSize={(size) => onChange(id, (p) => ({ ...p, size }))}
         onLock={() => setLocked((on) => !on)}
         onDelete={() => onChange(id, () => undefined)}

@@ -12,6 +12,7 @@ import type { ProjectPanel } from "../../shared/projectRecord.ts";
 import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
 import { AudioMeter } from "../meters/AudioMeter.tsx";
 import { HistoryCharts, type HistoryChartsHandle } from "../meters/HistoryCharts.tsx";
+import { AMBER } from "../meters/meterRules.ts";
 import { RfLevelDisplay } from "../meters/RfLevelDisplay.tsx";
 import { isMenuKey, type MenuPoint, PointMenu } from "../shell/PointMenu.tsx";
 import {
@@ -238,8 +239,8 @@ export function RadioSection({ panel, info }: SectionProps) {
             mx: "auto",
             mt: "2px",
             borderRadius: "50%",
-            border: "1px solid #FFBF00",
-            bgcolor: on ? "#FFBF00" : "transparent",
+            border: `1px solid ${AMBER}`,
+            bgcolor: on ? AMBER : "transparent",
           }}
         />
       </Box>

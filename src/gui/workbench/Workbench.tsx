@@ -11,7 +11,7 @@ import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import type { ProjectPanel } from "../../shared/projectRecord.ts";
 import { useMainWindow } from "../frame/MainWindowContext.tsx";
-import { firstSettingValue, settingTextOr } from "../sidebar/sidebarRules.ts";
+import { channelColourOf, channelNameOf, firstSettingValue } from "../sidebar/sidebarRules.ts";
 import { ChannelPanel, type PanelView } from "./ChannelPanel.tsx";
 import {
   broughtToFront,
@@ -33,8 +33,8 @@ function panelView(device: Device, n: number, rfPowerUnit: string | undefined): 
   const preset = device.settings.find((a) => a.key === `/ch/${n}/radio/preset`)?.values;
   return {
     connected: device.connectionStatus === ConnectionStatus.Connected,
-    colour: settingTextOr(device, `/ch/${n}/color`, "#333333"),
-    channelName: settingTextOr(device, `/ch/${n}/name`, " "),
+    colour: channelColourOf(device, n),
+    channelName: channelNameOf(device, n),
     trimValue: trim?.value,
     trimUnit: trim?.unittypeLocalizationKey,
     group: preset?.[0]?.value,

@@ -1,6 +1,7 @@
 // What the panel sections acquire and show: addresses per section, the status rows per size with
 // their texts and tooltips, the trim control's text and the interval menu. Texts are translated by
 // the `t` given.
+import { AMBER, RED } from "../meters/meterRules.ts";
 import { isNormal, PanelKind } from "./panelRules.ts";
 
 export type Translate = (key: string) => string;
@@ -127,9 +128,6 @@ export interface RowView {
   /** Colour of value and icon, when not the normal one. */
   colour?: string;
 }
-
-const RED = "#ff0000";
-const AMBER = "#FFBF00";
 
 const isOn = (value: unknown) => value === true || value === 1;
 
