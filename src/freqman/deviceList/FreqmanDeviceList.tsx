@@ -12,7 +12,7 @@ import {
   IdentifyIcon,
   UploadIcon,
 } from "../../gui/icons/deviceIcons.tsx";
-import { DeviceChannelRows, DeviceGroupHeader } from "../../gui/sidebar/DeviceGroupParts.tsx";
+import { DeviceChannelRows, DeviceGroup } from "../../gui/sidebar/DeviceGroupParts.tsx";
 import { useBusy } from "../../gui/sidebar/DeviceListSidebar.tsx";
 import { ChecksumCache, hostTitle, settingTextOr, statusColour } from "../../gui/sidebar/sidebarRules.ts";
 import type { Device } from "../../model/device.ts";
@@ -56,21 +56,15 @@ export function FreqmanDeviceList() {
     const host = hostTitle(settingTextOr(device, SettingKey.lanName, ""));
     const online = isConnected(device);
     return (
-      <Box
+      <DeviceGroup
         key={device.id}
-        component="section"
-        aria-label={host}
-        data-testid={`afm-device-${device.id}`}
-        data-status={colour}
-        sx={{ borderBottom: 1, borderColor: "divider", px: collapsed ? 0.5 : 1, py: 0.75 }}
+        device={device}
+        colour={colour}
+        host={host}
+        collapsed={collapsed}
+        onDragStart={startDrag}
+        testId={`afm-device-${device.id}`}
       >
-        <DeviceGroupHeader
-          device={device}
-          colour={colour}
-          host={host}
-          collapsed={collapsed}
-          onDragStart={startDrag}
-        />
         {!collapsed && (
           <>
             <Box sx={{ display: "flex", gap: 0.25, my: 0.25 }}>
@@ -107,7 +101,7 @@ export function FreqmanDeviceList() {
             <DeviceChannelRows device={device} store={root.attributeStore} onDragStart={startDrag} />
           </>
         )}
-      </Box>
+      </DeviceGroup>
     );
   };
 

@@ -11,13 +11,13 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Step from "@mui/material/Step";
 import StepLabel from "@mui/material/StepLabel";
 import Stepper from "@mui/material/Stepper";
-import SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId } from "react";
 import type { ReadonlyObservable } from "../../model/observable.ts";
 import { type FirmwareJob, FirmwareUpdateState, formatVersionRecord } from "../../shared/firmware.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
+import { WarningIcon } from "../icons/deviceIcons.tsx";
 import { DialogSection } from "../settingsDialogs/DialogSection.tsx";
 import {
   ALL_STEPS_DONE,
@@ -27,14 +27,6 @@ import {
   STEPS,
   statusText,
 } from "./firmwareUpdateRules.ts";
-
-function ErrorSign() {
-  return (
-    <SvgIcon color="error" fontSize="small" aria-hidden>
-      <path d="M12 2 1 21h22L12 2zm1 15h-2v-2h2v2zm0-4h-2V9h2v4z" />
-    </SvgIcon>
-  );
-}
 
 function Row(props: { label: string; children: ReactNode; testId?: string }) {
   return (
@@ -193,7 +185,11 @@ export function FirmwareUpdateDialog({
             {(running || failed) && (
               <>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 24 }}>
-                  {running ? <CircularProgress size={16} /> : <ErrorSign />}
+                  {running ? (
+                    <CircularProgress size={16} />
+                  ) : (
+                    <WarningIcon color="error" fontSize="small" aria-hidden />
+                  )}
                   <Typography
                     variant="body2"
                     color={failed ? "error" : "text.primary"}

@@ -1,9 +1,8 @@
 // The firmware update dialog in the main window: a session for the selected device, wired to the
 // bridge, the pickers, the worker and the controlling process.
 import { useState } from "react";
-import { postOnce } from "../../shared/broadcastChannel.ts";
 import { log } from "../../shared/logger.ts";
-import { BroadcastCommand, WORKER_COMMAND_CHANNEL } from "../../shared/messages.ts";
+import { BroadcastCommand } from "../../shared/messages.ts";
 import { useTranslator } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import {
   STATE_TRANSFER_CHANNEL,
@@ -28,17 +27,8 @@ export function FirmwareUpdateHost() {
       extractFirmwareBinary: (path) => bridge.firmware.extractFirmwareBinary(path),
       downloadZipFile: (address, name) => bridge.web.downloadZipFile(address, name),
       verifyFirmwarePackage: (path, release) => bridge.web.verifyFirmwarePackage(path, release),
-      takeDeviceOffline: (deviceId, ip) => {
-        try {
-          postOnce(client.channels, WORKER_COMMAND_CHANNEL, {
-            command: BroadcastCommand.TakeDeviceOffline,
-            deviceId,
-            data: ip,
-          });
-        } catch (error) {
-          controller.logError("The take-device-offline command could not be posted", error);
-        }
-      },
+      takeDeviceOffline: (deviceId, ip) =>
+        controller.sendToWorker({ command: BroadcastCommand.TakeDeviceOffline, deviceId, data: ip }),
       startFirmwareUpload: (request) =>
         client.send(
           STATE_TRANSFER_CHANNEL,

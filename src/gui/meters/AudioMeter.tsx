@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import { useEffect, useMemo, useRef } from "react";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
-import { useAcquired, useWorkbench } from "../workbench/WorkbenchContext.tsx";
+import { liveValueOf, useAcquired, useWorkbench } from "../workbench/WorkbenchContext.tsx";
 import {
   BAR_STOPS,
   LABEL_COLOUR,
@@ -104,14 +104,13 @@ export function AudioMeter(props: AudioMeterProps) {
     };
 
     const frame = (now: number) => {
-      const states = controller.liveStates;
       const n = channelNumber;
       const changed = meter.frame(
         {
           connected: connected.current,
-          level: states.state(deviceId, `/ch/${n}/audiolevel`)?.values[0]?.value,
-          muted: states.state(deviceId, `/ch/${n}/tx/audiomute`)?.values[0]?.value,
-          active: states.state(deviceId, `/ch/${n}/tx/active`)?.values[0]?.value,
+          level: liveValueOf(controller, deviceId, `/ch/${n}/audiolevel`),
+          muted: liveValueOf(controller, deviceId, `/ch/${n}/tx/audiomute`),
+          active: liveValueOf(controller, deviceId, `/ch/${n}/tx/active`),
         },
         now,
       );

@@ -23,6 +23,26 @@ export function useStoredValue(store: DeviceAttributeStateStore, deviceId: strin
   return attribute?.values[0]?.value;
 }
 
+/** A channel's label and whether its transmitter sync warning shows, watched in the attribute state store. */
+export function useChannelTitle(
+  store: DeviceAttributeStateStore,
+  deviceId: string,
+  channelNumber: number,
+  channelName: string,
+): { label: string; syncMismatch: boolean } {
+  const txName = useStoredValue(store, deviceId, `/ch/${channelNumber}/tx/name`);
+  const txActive = useStoredValue(store, deviceId, `/ch/${channelNumber}/tx/active`);
+  const mismatch = useStoredValue(store, deviceId, `/warning/${channelNumber}/txsyncmismatch`);
+  return {
+    label: channelLabel(channelName, typeof txName === "string" ? txName : "", txActive),
+    syncMismatch: mismatch === 1 && txActive === 1,
+  };
+}
+
+export function SyncMismatchIcon({ colour }: { colour: string }) {
+  return <WarningIcon sx={{ fontSize: 16, color: colour }} aria-label="TX sync mismatch" />;
+}
+
 export interface ChannelRowProps {
   deviceId: string;
   channelNumber: number;
@@ -35,10 +55,7 @@ export interface ChannelRowProps {
 
 export function ChannelRow(props: ChannelRowProps) {
   const { deviceId, channelNumber, channelName, colour, store } = props;
-  const txName = useStoredValue(store, deviceId, `/ch/${channelNumber}/tx/name`);
-  const txActive = useStoredValue(store, deviceId, `/ch/${channelNumber}/tx/active`);
-  const mismatch = useStoredValue(store, deviceId, `/warning/${channelNumber}/txsyncmismatch`);
-  const label = channelLabel(channelName, typeof txName === "string" ? txName : "", txActive);
+  const { label, syncMismatch } = useChannelTitle(store, deviceId, channelNumber, channelName);
   const text = textColourOn(colour);
   return (
     <Box
@@ -66,9 +83,7 @@ export function ChannelRow(props: ChannelRowProps) {
       <Typography variant="caption" noWrap sx={{ flex: 1, fontWeight: 500 }} data-testid="channel-label">
         {`${channelNumber} - ${label}`}
       </Typography>
-      {mismatch === 1 && txActive === 1 && (
-        <WarningIcon sx={{ fontSize: 16, color: text }} aria-label="TX sync mismatch" />
-      )}
+      {syncMismatch && <SyncMismatchIcon colour={text} />}
     </Box>
   );
 }

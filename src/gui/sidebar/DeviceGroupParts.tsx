@@ -1,14 +1,14 @@
-// Parts of a device's group that both windows' device lists draw: the draggable header with the
-// status-coloured receiver and the host name, and the channel rows.
+// Parts of a device's group that both windows' device lists draw: the group with its draggable header
+// (the status-coloured receiver and the host name), and the channel rows.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { DragEvent, MouseEvent } from "react";
+import type { DragEvent, MouseEvent, ReactNode } from "react";
 import type { Device } from "../../model/device.ts";
 import type { DeviceAttributeStateStore } from "../../model/deviceAttributeStateStore.ts";
 import { ReceiverIcon } from "../icons/deviceIcons.tsx";
 import { ChannelRow } from "./ChannelRow.tsx";
 import { deviceDragData } from "./dragData.ts";
-import { type StatusColour, settingTextOr } from "./sidebarRules.ts";
+import { channelColourOf, channelNameOf, type StatusColour } from "./sidebarRules.ts";
 
 export const STATUS_COLOURS: Record<StatusColour, string> = {
   red: "#e5484d",
@@ -18,25 +18,37 @@ export const STATUS_COLOURS: Record<StatusColour, string> = {
 
 export type StartDrag = (event: DragEvent, data: string) => void;
 
-export function DeviceGroupHeader(props: {
+/** A device's group: its section with the draggable header, then what the list adds below it. */
+export function DeviceGroup(props: {
   device: Device;
   colour: StatusColour;
   host: string;
   collapsed: boolean;
   onDragStart: StartDrag;
+  testId: string;
+  children: ReactNode;
 }) {
   return (
     <Box
-      draggable
-      onDragStart={(event) => props.onDragStart(event, deviceDragData(props.device.id))}
-      sx={{ display: "flex", alignItems: "center", gap: 0.75, cursor: "grab", minWidth: 0 }}
+      component="section"
+      aria-label={props.host}
+      data-testid={props.testId}
+      data-status={props.colour}
+      sx={{ borderBottom: 1, borderColor: "divider", px: props.collapsed ? 0.5 : 1, py: 0.75 }}
     >
-      <ReceiverIcon sx={{ fontSize: 20, color: STATUS_COLOURS[props.colour] }} aria-label={props.colour} />
-      {!props.collapsed && (
-        <Typography variant="body2" sx={{ fontWeight: 600, flex: 1 }} noWrap data-testid="device-title">
-          {props.host}
-        </Typography>
-      )}
+      <Box
+        draggable
+        onDragStart={(event) => props.onDragStart(event, deviceDragData(props.device.id))}
+        sx={{ display: "flex", alignItems: "center", gap: 0.75, cursor: "grab", minWidth: 0 }}
+      >
+        <ReceiverIcon sx={{ fontSize: 20, color: STATUS_COLOURS[props.colour] }} aria-label={props.colour} />
+        {!props.collapsed && (
+          <Typography variant="body2" sx={{ fontWeight: 600, flex: 1 }} noWrap data-testid="device-title">
+            {props.host}
+          </Typography>
+        )}
+      </Box>
+      {props.children}
     </Box>
   );
 }
@@ -56,8 +68,8 @@ export function DeviceChannelRows(props: {
           key={n}
           deviceId={device.id}
           channelNumber={n}
-          channelName={settingTextOr(device, `/ch/${n}/name`, " ")}
-          colour={settingTextOr(device, `/ch/${n}/color`, "#333333")}
+          channelName={channelNameOf(device, n)}
+          colour={channelColourOf(device, n)}
           store={props.store}
           onDragStart={props.onDragStart}
           onColourMenu={props.onColourMenu ?? (() => {})}

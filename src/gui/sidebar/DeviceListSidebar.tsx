@@ -3,7 +3,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Popover from "@mui/material/Popover";
 import Tooltip from "@mui/material/Tooltip";
@@ -29,11 +28,13 @@ import {
   SettingsIcon,
   UploadIcon,
 } from "../icons/deviceIcons.tsx";
-import { DeviceChannelRows, DeviceGroupHeader, STATUS_COLOURS } from "./DeviceGroupParts.tsx";
+import { PointMenu } from "../shell/PointMenu.tsx";
+import { DeviceChannelRows, DeviceGroup, STATUS_COLOURS } from "./DeviceGroupParts.tsx";
 import {
   actionStates,
   BUSY_MS,
   ChecksumCache,
+  channelColourOf,
   hostTitle,
   scanningStarted,
   scanningStopped,
@@ -171,21 +172,15 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
     const statusTint = (on: boolean) => (on ? { color: STATUS_COLOURS[colour] } : undefined);
     const failure = failures.find((f) => f.deviceId === device.id);
     return (
-      <Box
+      <DeviceGroup
         key={device.id}
-        component="section"
-        aria-label={host}
-        data-testid={`device-group-${device.id}`}
-        data-status={colour}
-        sx={{ borderBottom: 1, borderColor: "divider", px: collapsed ? 0.5 : 1, py: 0.75 }}
+        device={device}
+        colour={colour}
+        host={host}
+        collapsed={collapsed}
+        onDragStart={startDrag}
+        testId={`device-group-${device.id}`}
       >
-        <DeviceGroupHeader
-          device={device}
-          colour={colour}
-          host={host}
-          collapsed={collapsed}
-          onDragStart={startDrag}
-        />
         {collapsed ? (
           <Typography
             variant="caption"
@@ -291,7 +286,7 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
             />
           </>
         )}
-      </Box>
+      </DeviceGroup>
     );
   };
 
@@ -344,25 +339,19 @@ export function DeviceListSidebar(props: DeviceListSidebarProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Menu
-        open={menu !== undefined}
-        onClose={() => setMenu(undefined)}
-        anchorReference="anchorPosition"
-        anchorPosition={menu ? { top: menu.y - 2, left: menu.x - 2 } : undefined}
-      >
+      <PointMenu at={menu} onClose={() => setMenu(undefined)}>
         <MenuItem
           dense
           onClick={() => {
             if (!menu) return;
             const device = devices.find((d) => d.id === menu.deviceId);
-            const colour = device ? settingTextOr(device, `/ch/${menu.channel}/color`, "#333333") : "#333333";
-            setPicker({ ...menu, colour });
+            setPicker({ ...menu, colour: channelColourOf(device, menu.channel) });
             setMenu(undefined);
           }}
         >
           {t("translation:Panel Color")}
         </MenuItem>
-      </Menu>
+      </PointMenu>
       <Popover
         open={picker !== undefined}
         onClose={() => setPicker(undefined)}

@@ -119,8 +119,22 @@ export function withChannelColour(
   return next;
 }
 
+/** The first value of a setting, or undefined when the device lacks it. */
+export function firstSettingValue(device: Device, key: string): unknown {
+  return device.settings.find((a) => a.key === key)?.values[0]?.value;
+}
+
 /** The first value of a setting as text, or the fallback when the device lacks it. */
 export function settingTextOr(device: Device, key: string, fallback: string): string {
-  const value = device.settings.find((a) => a.key === key)?.values[0]?.value;
+  const value = firstSettingValue(device, key);
   return value === undefined ? fallback : String(value);
 }
+
+/** Colour the channel's row and panels are drawn in when its device has none. */
+export const NO_CHANNEL_COLOUR = "#333333";
+
+export const channelColourOf = (device: Device | undefined, n: number): string =>
+  device ? settingTextOr(device, `/ch/${n}/color`, NO_CHANNEL_COLOUR) : NO_CHANNEL_COLOUR;
+
+export const channelNameOf = (device: Device, n: number): string =>
+  settingTextOr(device, `/ch/${n}/name`, " ");

@@ -4,16 +4,15 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { type KeyboardEvent, memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { DeviceAttributeStateStore } from "../../model/deviceAttributeStateStore.ts";
 import type { DeviceAttribute } from "../../model/types.ts";
 import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import type { ProjectPanel } from "../../shared/projectRecord.ts";
-import { WarningIcon } from "../icons/deviceIcons.tsx";
-import { useStoredValue } from "../sidebar/ChannelRow.tsx";
-import { channelLabel, textColourOn } from "../sidebar/sidebarRules.ts";
+import { isMenuKey, type MenuPoint, PointMenu } from "../shell/PointMenu.tsx";
+import { SyncMismatchIcon, useChannelTitle, useStoredValue } from "../sidebar/ChannelRow.tsx";
+import { textColourOn } from "../sidebar/sidebarRules.ts";
 import {
   AudioSection,
   HistorySection,
@@ -21,8 +20,9 @@ import {
   RadioSection,
   type SectionProps,
   StatusSection,
+  Tick,
 } from "./PanelSections.tsx";
-import { CheckIcon, LockClosedIcon, LockOpenIcon, RadioOffIcon, RadioOnIcon } from "./panelIcons.tsx";
+import { LockClosedIcon, LockOpenIcon, RadioOffIcon, RadioOnIcon } from "./panelIcons.tsx";
 import {
   channelKeyOf,
   GRID,
@@ -34,6 +34,8 @@ import {
   panelHeight,
   panelWidth,
   SECTIONS,
+  shownSections,
+  withSectionToggled,
 } from "./panelRules.ts";
 import { headerAddresses } from "./sectionRules.ts";
 import { useAcquired, useWorkbench } from "./WorkbenchContext.tsx";
@@ -121,11 +123,8 @@ function PanelHeader(props: {
   const n = panel.channelNumber;
   useAcquired(panel.deviceId, headerAddresses(n));
   const host = useStoredValue(store, panel.deviceId, "/advanced/lan/name");
-  const txName = useStoredValue(store, panel.deviceId, `/ch/${n}/tx/name`);
-  const txActive = useStoredValue(store, panel.deviceId, `/ch/${n}/tx/active`);
-  const mismatch = useStoredValue(store, panel.deviceId, `/warning/${n}/txsyncmismatch`);
+  const { label, syncMismatch } = useChannelTitle(store, panel.deviceId, n, view.channelName);
   const text = textColourOn(view.colour);
-  const label = channelLabel(view.channelName, typeof txName === "string" ? txName : "", txActive);
   return (
     <Box
       data-testid="panel-header"
@@ -173,16 +172,14 @@ function PanelHeader(props: {
           {`${n} - ${label}`}
         </Box>
       </Box>
-      {mismatch === 1 && txActive === 1 && (
-        <WarningIcon sx={{ fontSize: 16, color: text }} aria-label="TX sync mismatch" />
-      )}
+      {syncMismatch && <SyncMismatchIcon colour={text} />}
       {props.locked && <LockClosedIcon sx={{ fontSize: 13, color: text, opacity: 0.8 }} aria-hidden />}
     </Box>
   );
 }
 
 function PanelMenu(props: {
-  at: { x: number; y: number } | undefined;
+  at: MenuPoint | undefined;
   panel: ProjectPanel;
   locked: boolean;
   onClose: () => void;
@@ -209,12 +206,7 @@ function PanelMenu(props: {
     );
   };
   return (
-    <Menu
-      open={at !== undefined}
-      onClose={props.onClose}
-      anchorReference="anchorPosition"
-      anchorPosition={at ? { top: at.y - 2, left: at.x - 2 } : undefined}
-    >
+    <PointMenu at={at} onClose={props.onClose}>
       {SECTIONS.map(({ flag }) => (
         <MenuItem
           key={flag}
@@ -223,7 +215,7 @@ function PanelMenu(props: {
           aria-checked={panel.mode[flag]}
           onClick={pick(() => props.onToggleSection(flag))}
         >
-          <CheckIcon sx={{ fontSize: 14, mr: 1, visibility: panel.mode[flag] ? "visible" : "hidden" }} />
+          <Tick on={panel.mode[flag]} />
           {t(MODE_LABELS[flag])}
         </MenuItem>
       ))}
@@ -243,7 +235,7 @@ function PanelMenu(props: {
         <Box component="span" sx={{ width: 14, mr: 1 }} />
         {t("translation:Delete")}
       </MenuItem>
-    </Menu>
+    </PointMenu>
   );
 }
 
@@ -256,7 +248,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
   const identified = useIdentified(panel.deviceId);
   const scanning = useScanning(channelKeyOf(panel));
   const [locked, setLocked] = useState(false);
-  const [menu, setMenu] = useState<{ x: number; y: number }>();
+  const [menu, setMenu] = useState<MenuPoint>();
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{
     pointerX: number;
@@ -301,7 +293,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
 
   // From the keyboard: the arrows move a panel one grid step, the menu key opens the header menu.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+    if (isMenuKey(event)) {
       event.preventDefault();
       const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
       setMenu({ x: rect.left + 12, y: rect.bottom });
@@ -321,7 +313,6 @@ function ChannelPanelView(props: ChannelPanelProps) {
     update: sectionUpdate,
     settingOf: (key: string) => props.settingOf(panel.deviceId, key),
   };
-  const shown = SECTIONS.filter(({ flag }) => panel.mode[flag]);
   return (
     <Box
       ref={box}
@@ -367,7 +358,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
         onMenu={(x, y) => setMenu({ x, y })}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: "2px" }}>
-        {shown.map(({ kind }) => {
+        {shownSections(panel.mode).map((kind) => {
           const Section = SECTION_VIEWS[kind];
           return <Section key={kind} {...sectionProps} />;
         })}
@@ -399,9 +390,7 @@ function ChannelPanelView(props: ChannelPanelProps) {
         panel={panel}
         locked={locked}
         onClose={() => setMenu(undefined)}
-        onToggleSection={(flag) =>
-          onChange(id, (p) => ({ ...p, mode: { ...p.mode, [flag]: !p.mode[flag] } }))
-        }
+        onToggleSection={(flag) => onChange(id, (p) => withSectionToggled(p, flag))}
         onSize={(size) => onChange(id, (p) => ({ ...p, size }))}
         onLock={() => setLocked((on) => !on)}
         onDelete={() => onChange(id, () => undefined)}

@@ -2,7 +2,6 @@
 // antenna), Status (transmitter rows per size) and History (the bar charts with the interval menu
 // shared by the panels of one channel). Each acquires its addresses while it is shown.
 import Box from "@mui/material/Box";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
@@ -13,7 +12,9 @@ import type { ProjectPanel } from "../../shared/projectRecord.ts";
 import type { ChannelHistory } from "../frame/channelHistoryBuffers.ts";
 import { AudioMeter } from "../meters/AudioMeter.tsx";
 import { HistoryCharts, type HistoryChartsHandle } from "../meters/HistoryCharts.tsx";
+import { AMBER } from "../meters/meterRules.ts";
 import { RfLevelDisplay } from "../meters/RfLevelDisplay.tsx";
+import { isMenuKey, type MenuPoint, PointMenu } from "../shell/PointMenu.tsx";
 import {
   BatteryIcon,
   CheckIcon,
@@ -59,14 +60,12 @@ export interface SectionProps {
   settingOf: (key: string) => DeviceAttribute | undefined;
 }
 
-type MenuAt = { x: number; y: number } | undefined;
-
-function useContextMenu(): [MenuAt, (event: MouseEvent | KeyboardEvent) => void, () => void] {
-  const [at, setAt] = useState<MenuAt>();
+function useContextMenu(): [MenuPoint | undefined, (event: MouseEvent | KeyboardEvent) => void, () => void] {
+  const [at, setAt] = useState<MenuPoint>();
   // The right button opens the menu at the pointer, the menu key (or Shift+F10) under the section's title.
   const open = (event: MouseEvent | KeyboardEvent) => {
     if ("key" in event) {
-      if (event.key !== "ContextMenu" && !(event.key === "F10" && event.shiftKey)) return;
+      if (!isMenuKey(event)) return;
       const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
       event.preventDefault();
       setAt({ x: rect.left + 8, y: rect.top + 16 });
@@ -127,7 +126,7 @@ function SectionFrame(props: {
   );
 }
 
-function Tick({ on }: { on: boolean }) {
+export function Tick({ on }: { on: boolean }) {
   return <CheckIcon sx={{ fontSize: 14, mr: 1, visibility: on ? "visible" : "hidden" }} />;
 }
 
@@ -204,12 +203,7 @@ export function AudioSection({ panel, info, update, settingOf }: SectionProps) {
           {arrow("▲", 1, `${t("translation:Trim")} +1`)}
         </Box>
       </Box>
-      <Menu
-        open={menu !== undefined}
-        onClose={closeMenu}
-        anchorReference="anchorPosition"
-        anchorPosition={menu ? { top: menu.y - 2, left: menu.x - 2 } : undefined}
-      >
+      <PointMenu at={menu} onClose={closeMenu}>
         <MenuItem
           dense
           onClick={() => {
@@ -220,7 +214,7 @@ export function AudioSection({ panel, info, update, settingOf }: SectionProps) {
           <Tick on={peakHold} />
           {t("translation:Peak hold")}
         </MenuItem>
-      </Menu>
+      </PointMenu>
     </SectionFrame>
   );
 }
@@ -245,8 +239,8 @@ export function RadioSection({ panel, info }: SectionProps) {
             mx: "auto",
             mt: "2px",
             borderRadius: "50%",
-            border: "1px solid #FFBF00",
-            bgcolor: on ? "#FFBF00" : "transparent",
+            border: `1px solid ${AMBER}`,
+            bgcolor: on ? AMBER : "transparent",
           }}
         />
       </Box>
@@ -450,12 +444,7 @@ export function HistorySection({ panel, update }: SectionProps) {
             }
           : {})}
       />
-      <Menu
-        open={menu !== undefined}
-        onClose={closeMenu}
-        anchorReference="anchorPosition"
-        anchorPosition={menu ? { top: menu.y - 2, left: menu.x - 2 } : undefined}
-      >
+      <PointMenu at={menu} onClose={closeMenu}>
         <MenuItem dense disabled sx={{ "&.Mui-disabled": { opacity: 0.8 } }}>
           {t("translation:History interval")}
         </MenuItem>
@@ -472,7 +461,7 @@ export function HistorySection({ panel, update }: SectionProps) {
             {t(item.label)}
           </MenuItem>
         ))}
-      </Menu>
+      </PointMenu>
     </SectionFrame>
   );
 }

@@ -11,7 +11,7 @@ import { useTranslate } from "../../shared/pageFunctions/TranslatorContext.tsx";
 import { useObservable } from "../../shared/pageFunctions/useObservable.ts";
 import type { ProjectPanel } from "../../shared/projectRecord.ts";
 import { useMainWindow } from "../frame/MainWindowContext.tsx";
-import { settingTextOr } from "../sidebar/sidebarRules.ts";
+import { channelColourOf, channelNameOf, firstSettingValue } from "../sidebar/sidebarRules.ts";
 import { ChannelPanel, type PanelView } from "./ChannelPanel.tsx";
 import {
   broughtToFront,
@@ -27,24 +27,20 @@ import { createFrameLoop, WorkbenchContext, type WorkbenchContextValue } from ".
 export const SCROLL_HIDE_MS = 3000;
 export const PREVENT_HIDE_SCROLL_KEY = "PreventHideScroll";
 
-function firstValue(device: Device, key: string): unknown {
-  return device.settings.find((a) => a.key === key)?.values[0]?.value;
-}
-
 /** What a panel shows of its device, as plain values, so that panels redraw only when these change. */
 function panelView(device: Device, n: number, rfPowerUnit: string | undefined): PanelView {
   const trim = device.settings.find((a) => a.key === `/ch/${n}/rx/audiotrim`)?.values[0];
   const preset = device.settings.find((a) => a.key === `/ch/${n}/radio/preset`)?.values;
   return {
     connected: device.connectionStatus === ConnectionStatus.Connected,
-    colour: settingTextOr(device, `/ch/${n}/color`, "#333333"),
-    channelName: settingTextOr(device, `/ch/${n}/name`, " "),
+    colour: channelColourOf(device, n),
+    channelName: channelNameOf(device, n),
     trimValue: trim?.value,
     trimUnit: trim?.unittypeLocalizationKey,
     group: preset?.[0]?.value,
     channel: preset?.[1]?.value,
-    manual: firstValue(device, `/ch/${n}/radio/manual`),
-    encryption: firstValue(device, `/ch/${n}/encryption`),
+    manual: firstSettingValue(device, `/ch/${n}/radio/manual`),
+    encryption: firstSettingValue(device, `/ch/${n}/encryption`),
     rfPowerUnit,
   };
 }

@@ -44,20 +44,24 @@ export function useAcquired(deviceId: string, keys: readonly string[]): void {
   }, [controller, deviceId, joined]);
 }
 
+/** The first value of a live state as the window holds it now. */
+export const liveValueOf = (controller: MainWindowController, deviceId: string, key: string): unknown =>
+  controller.liveStates.state(deviceId, key)?.values[0]?.value;
+
 /**
  * The first value of a live state, read from the device state list once per display frame; the caller
  * redraws only when it differs from the last one read.
  */
 export function useLiveValue(deviceId: string, key: string | undefined): unknown {
   const { controller, frames } = useWorkbench();
-  const read = () => (key ? controller.liveStates.state(deviceId, key)?.values[0]?.value : undefined);
+  const read = () => (key ? liveValueOf(controller, deviceId, key) : undefined);
   const [value, setValue] = useState<unknown>(read);
   useEffect(() => {
     if (!key) return;
-    let last: unknown = controller.liveStates.state(deviceId, key)?.values[0]?.value;
+    let last = liveValueOf(controller, deviceId, key);
     setValue(() => last);
     return frames.add(() => {
-      const next = controller.liveStates.state(deviceId, key)?.values[0]?.value;
+      const next = liveValueOf(controller, deviceId, key);
       if (Object.is(next, last)) return;
       last = next;
       setValue(() => next);

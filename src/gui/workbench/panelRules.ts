@@ -2,6 +2,7 @@
 // grid with the stacking order, the header menu's changes, and the panels a project may hold.
 import type { Device } from "../../model/device.ts";
 import type { ProjectPanel } from "../../shared/projectRecord.ts";
+import { HISTORY_INTERVALS } from "../frame/channelHistoryBuffers.ts";
 import { dragFields } from "../sidebar/dragData.ts";
 
 export enum PanelType {
@@ -39,7 +40,6 @@ export const CANVAS_MARGIN = 10;
 export const GRID = 10;
 /** Horizontal step between the panels of a whole-device drop. */
 export const DEVICE_DROP_STEP = 230;
-export const HISTORY_INTERVALS = [1000, 10000, 60000] as const;
 export const INVALID_DROP_WARNING = "Invalid drop data";
 export const IDENTIFY_MS = 4000;
 
@@ -134,14 +134,6 @@ export function broughtToFront(panels: readonly ProjectPanel[], panelId: string)
     if (p === panel) return { ...p, zIndex: panels.length };
     return p.zIndex >= old ? { ...p, zIndex: p.zIndex - 1 } : p;
   });
-}
-
-export function changed(
-  panels: readonly ProjectPanel[],
-  panelId: string,
-  change: (panel: ProjectPanel) => ProjectPanel,
-): ProjectPanel[] {
-  return panels.map((panel) => (panel.panelId === panelId ? change(panel) : panel));
 }
 
 export const withSectionToggled = (panel: ProjectPanel, flag: ModeFlag): ProjectPanel => ({

@@ -1,6 +1,7 @@
 // What the panel sections acquire and show: addresses per section, the status rows per size with
 // their texts and tooltips, the trim control's text and the interval menu. Texts are translated by
 // the `t` given.
+import { AMBER, RED } from "../meters/meterRules.ts";
 import { isNormal, PanelKind } from "./panelRules.ts";
 
 export type Translate = (key: string) => string;
@@ -128,9 +129,6 @@ export interface RowView {
   colour?: string;
 }
 
-const RED = "#ff0000";
-const AMBER = "#FFBF00";
-
 const isOn = (value: unknown) => value === true || value === 1;
 
 /** Frequency in kHz as MHz with three decimals in the given language's number format. */
@@ -153,6 +151,41 @@ export interface RowInput {
   settings: RowSettings;
   language: string;
 }
+
+/** The rows that show a transmitter switch while it is on air: an icon and a tooltip per position. */
+const TOGGLE_ROWS: Record<
+  "menuKeys" | "functionKey" | "microphone" | "lowCut",
+  { label: string; on: RowIcon; off: RowIcon; yes: string; no: string }
+> = {
+  menuKeys: {
+    label: "translation:Menu keys",
+    on: "lockClosed",
+    off: "lockOpen",
+    yes: "translation:Locked",
+    no: "translation:Unlocked",
+  },
+  functionKey: {
+    label: "translation:Function key",
+    on: "lockOpen",
+    off: "lockClosed",
+    yes: "translation:Enabled",
+    no: "translation:Disabled",
+  },
+  microphone: {
+    label: "translation:Microphone",
+    on: "micOff",
+    off: "micOn",
+    yes: "translation:Muted",
+    no: "translation:Unmuted",
+  },
+  lowCut: {
+    label: "translation:LowCut",
+    on: "on",
+    off: "off",
+    yes: "translation:Enabled",
+    no: "translation:Disabled",
+  },
+};
 
 export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView {
   const { onAir, value } = input;
@@ -188,19 +221,18 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
       return { text, tooltip: `${t("translation:Rf Power")}: ${text}` };
     }
     case "menuKeys":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Menu keys")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "lockClosed" : "lockOpen",
-        tooltip: `${t("translation:Menu keys")}: ${yesNo(isOn(value), "translation:Locked", "translation:Unlocked")}`,
-      };
     case "functionKey":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Function key")}: ${dashes}` };
+    case "microphone":
+    case "lowCut": {
+      const toggle = TOGGLE_ROWS[row];
+      if (!onAir) return { text: dashes, tooltip: `${t(toggle.label)}: ${dashes}` };
+      const on = isOn(value);
       return {
         text: "",
-        icon: isOn(value) ? "lockOpen" : "lockClosed",
-        tooltip: `${t("translation:Function key")}: ${yesNo(isOn(value), "translation:Enabled", "translation:Disabled")}`,
+        icon: on ? toggle.on : toggle.off,
+        tooltip: `${t(toggle.label)}: ${yesNo(on, toggle.yes, toggle.no)}`,
       };
+    }
     case "encryption": {
       const on = isOn(input.settings.encryption);
       return {
@@ -209,20 +241,6 @@ export function rowView(row: StatusRow, input: RowInput, t: Translate): RowView 
         tooltip: `${t("translation:Encryption")}: ${yesNo(on, "translation:Enabled", "translation:Disabled")}`,
       };
     }
-    case "microphone":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:Microphone")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "micOff" : "micOn",
-        tooltip: `${t("translation:Microphone")}: ${yesNo(isOn(value), "translation:Muted", "translation:Unmuted")}`,
-      };
-    case "lowCut":
-      if (!onAir) return { text: dashes, tooltip: `${t("translation:LowCut")}: ${dashes}` };
-      return {
-        text: "",
-        icon: isOn(value) ? "on" : "off",
-        tooltip: `${t("translation:LowCut")}: ${yesNo(isOn(value), "translation:Enabled", "translation:Disabled")}`,
-      };
   }
 }
 
