@@ -761,8 +761,14 @@ export class FrequencyCalculator {
       const b = this.#grid.indexOf(c.backupFrequency);
       if (b >= 0) backupAt.set(b, count(backupAt, b) + 1);
     }
-    const transmitters = transmittersByBank(channels.map((c) => c.frequency));
-    return { frequencyAt, backupAt, frequencies: channelFrequencies(channels), transmitters };
+    // Only the higher-order rules ask for transmitters.
+    const byBank = once(() => transmittersByBank(channels.map((c) => c.frequency)));
+    return {
+      frequencyAt,
+      backupAt,
+      frequencies: channelFrequencies(channels),
+      transmitters: (bank) => byBank()(bank),
+    };
   }
 
   #analyze(
