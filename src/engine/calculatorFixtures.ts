@@ -159,17 +159,72 @@ export interface CalculatorSetup extends TestProjectOptions {
   projectChannels?: FrequencyManagerChannel[];
 }
 
+/** A calculator over `project`; messages are the key texts without their namespace. */
+export function calculatorOf(
+  project: FrequencyManagerProject,
+  definitions: ModelDefinition[] = [testModel("M")],
+  logger = memoryLogger(),
+): FrequencyCalculator {
+  return new FrequencyCalculator(project, stripNamespace, definitions, logger);
+}
+
 /** A calculator over a test project; messages are the key texts without their namespace. */
 export function buildCalculator(setup: CalculatorSetup = {}) {
   const logger = memoryLogger();
   const project = testProject({ ...setup, channels: setup.projectChannels ?? setup.channels });
-  const calc = new FrequencyCalculator(
-    project,
-    stripNamespace,
-    setup.definitions ?? [testModel("M")],
-    logger,
-  );
+  const calc = calculatorOf(project, setup.definitions, logger);
   return { calc, logger, project };
+}
+
+export interface RangeSetup extends TestProjectOptions {
+  start: number;
+  stop: number;
+  /** The models by name with their receiver blocks; each is allowed over the whole range. */
+  blocks: Record<string, ReceiverBlock[]>;
+}
+
+/** A project over [start, stop] with a quiet scan of it, unless the setup says otherwise. */
+export function rangeProject({ start, stop, blocks, ...setup }: RangeSetup) {
+  const definitions = Object.entries(blocks).map(([model, receiverBlocks]) =>
+    testModel(model, { regions: { EU: [[start, stop, 50]] }, receiverBlocks }),
+  );
+  const project = testProject({
+    scans: [flatScan(start, stop - 25, -100)],
+    ...setup,
+    options: { globalStartFrequency: start, globalStopFrequency: stop, ...setup.options },
+  });
+  /** A calculator over the project, or over `channels` in place of its channel list. */
+  const calculator = (channels?: FrequencyManagerChannel[]) =>
+    calculatorOf(channels ? { ...project, channelList: channels } : project, definitions);
+  return { project, definitions, calculator };
+}
+
+/**
+ * A crowded 4 MHz range with IM3 avoidance (channel spacing 100 kHz, IM3 spacing 50 kHz): first-fit
+ * leaves channels out.
+ */
+export function crowdedProject(
+  channels: FrequencyManagerChannel[],
+  options: Partial<CalculationOptions> = {},
+): FrequencyManagerProject {
+  return testProject({
+    channels,
+    scans: [flatScan(500000, 503975, -100)],
+    profiles: [
+      uniformProfile("M", {
+        channelSpacing: 100,
+        spacingTointerference: 25,
+        spacingToSignal: 25,
+        spacingToIM3Product: 50,
+      }),
+    ],
+    options: {
+      globalStartFrequency: 500000,
+      globalStopFrequency: 504000,
+      calculateIM3Frequencies: true,
+      ...options,
+    },
+  });
 }
 
 /** The small grid most rule and calculation tests run on: 495000 to 506000 kHz. */

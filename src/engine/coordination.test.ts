@@ -4,19 +4,19 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FrequencyManagerChannel } from "../shared/frequencyManager.ts";
-import { memoryLogger } from "../shared/logger.ts";
 import type { ReceiverBlock } from "../shared/modelProfile.ts";
 import { AnalysisMessage, AuditMessage } from "./analysisMessages.ts";
 import {
   buildOnSmallGrid,
+  calculatorOf,
   channel,
+  crowdedProject,
   flatScan,
+  rangeProject,
   stripNamespace,
   testModel,
-  testProject,
   uniformProfile,
 } from "./calculatorFixtures.ts";
-import { FrequencyCalculator } from "./frequencyCalculator.ts";
 import { auditPlan } from "./planAudit.ts";
 
 const TRIPLE = stripNamespace(AnalysisMessage.tooCloseToThreeTransmitterIM3);
@@ -269,30 +269,8 @@ describe("the most-channels method", () => {
   /** A crowded 4 MHz range with IM3 avoidance: first-fit leaves channels out. */
   function crowded(count: number, method: number, extra: object = {}) {
     const channels = Array.from({ length: count }, (_, i) => channel(`c${i}`, 0));
-    const project = testProject({
-      channels,
-      scans: [flatScan(500000, 503975, -100)],
-      profiles: [
-        uniformProfile("M", {
-          channelSpacing: 100,
-          spacingTointerference: 25,
-          spacingToSignal: 25,
-          spacingToIM3Product: 50,
-        }),
-      ],
-      options: {
-        globalStartFrequency: 500000,
-        globalStopFrequency: 504000,
-        calculateIM3Frequencies: true,
-        calculationMethod: method,
-        ...extra,
-      },
-    });
-    return {
-      channels,
-      project,
-      calc: new FrequencyCalculator(project, stripNamespace, [testModel("M")], memoryLogger()),
-    };
+    const project = crowdedProject(channels, { calculationMethod: method, ...extra });
+    return { channels, project, calc: calculatorOf(project) };
   }
 
   it("places at least as many channels as first-fit, each passing the audit", () => {
@@ -333,17 +311,16 @@ describe("the most-channels method", () => {
             })),
           },
         ];
-        const definitions = [
-          testModel("M", { regions: { EU: [[500000, stop, 50]] }, receiverBlocks: blocks }),
-        ];
         const channels = [
           ...c.locked.map((i, k) => channel(`l${k}`, 500000 + 25 * i, { locked: true })),
           ...Array.from({ length: c.count }, (_, i) => channel(`c${i}`, 0)),
         ];
         const placed = (method: number) => {
-          const project = testProject({
+          const calc = rangeProject({
+            start: 500000,
+            stop,
+            blocks: { M: blocks },
             channels,
-            scans: [flatScan(500000, stop - 25, -100)],
             profiles: [
               uniformProfile("M", {
                 channelSpacing: c.channelSpacing,
@@ -352,14 +329,8 @@ describe("the most-channels method", () => {
                 spacingToIM3Product: c.im3,
               }),
             ],
-            options: {
-              globalStartFrequency: 500000,
-              globalStopFrequency: stop,
-              calculateIM3Frequencies: true,
-              calculationMethod: method,
-            },
-          });
-          const calc = new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
+            options: { calculateIM3Frequencies: true, calculationMethod: method },
+          }).calculator();
           if (method === 0) return calc.calculateChannels(channels).filter((ch) => ch.isCalculated).length;
           const plan = calc.startMostChannels(channels, { maxSteps: 40 });
           while (plan.run(10));
@@ -478,16 +449,13 @@ function harmedValues(c: PlanCase, options: object) {
       ],
     },
   ];
-  const definitions = ["M", "N"].map((m) =>
-    testModel(m, { regions: { EU: [[START, stop, 50]] }, receiverBlocks: blocks }),
-  );
-  const project = testProject({
+  const { project, definitions, calculator } = rangeProject({
+    start: START,
+    stop,
+    blocks: { M: blocks, N: blocks },
     channels,
-    scans: [flatScan(START, stop - 25, -100)],
     profiles: c.spacings.map((s, i) => uniformProfile(["M", "N"][i]!, s)),
     options: {
-      globalStartFrequency: START,
-      globalStopFrequency: stop,
       calculationMethod: c.method,
       calculateIM3Frequencies: true,
       calculateBackupFrequencies: c.backups,
@@ -495,7 +463,6 @@ function harmedValues(c: PlanCase, options: object) {
       ...options,
     },
   });
-  const calculator = () => new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
   const before = calculator().analyzeChannels(channels);
   const plan = calculator().calculateChannels(channels);
   const audit = auditPlan(project, plan, stripNamespace, definitions);

@@ -5,21 +5,19 @@ import {
   type FrequencyManagerChannel,
   type FrequencyManagerProject,
 } from "../shared/frequencyManager.ts";
-import { memoryLogger } from "../shared/logger.ts";
 import {
   band,
   buildCalculator,
   buildOnSmallGrid,
   type ChannelsSetup,
+  calculatorOf,
   channel,
   flatScan,
   scan,
-  stripNamespace,
   testModel,
   testProject,
   uniformProfile,
 } from "./calculatorFixtures.ts";
-import { FrequencyCalculator } from "./frequencyCalculator.ts";
 
 const build = buildOnSmallGrid;
 
@@ -411,7 +409,7 @@ describe("options stored as null", () => {
       ...testProject({ channels, scans, profiles }),
       calculationOptions,
     } as unknown as FrequencyManagerProject;
-    const calc = new FrequencyCalculator(project, stripNamespace, [testModel("M")], memoryLogger());
+    const calc = calculatorOf(project);
     const calculated = calc.calculateChannels(channels);
     return {
       calculated: calculated.map((c) => [c.frequency, c.analyzerResult]),

@@ -6,18 +6,9 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
 import type { FrequencyManagerChannel } from "../shared/frequencyManager.ts";
-import { memoryLogger } from "../shared/logger.ts";
 import type { ReceiverBlock } from "../shared/modelProfile.ts";
 import { AnalysisMessage } from "./analysisMessages.ts";
-import {
-  channel,
-  flatScan,
-  stripNamespace,
-  testModel,
-  testProject,
-  uniformProfile,
-} from "./calculatorFixtures.ts";
-import { FrequencyCalculator } from "./frequencyCalculator.ts";
+import { channel, rangeProject, stripNamespace, uniformProfile } from "./calculatorFixtures.ts";
 import { modelSpacings } from "./spacingProfile.ts";
 
 const START = 500000;
@@ -80,21 +71,15 @@ function arbitraryPlan(points: number) {
 type Plan = ReturnType<typeof arbitraryPlan> extends fc.Arbitrary<infer T> ? T : never;
 
 function setUp(plan: Plan, channels: FrequencyManagerChannel[]) {
-  const definitions = plan.models.map((m, i) =>
-    testModel(MODELS[i]!, { regions: { EU: [[START, plan.stop, 50]] }, receiverBlocks: m.blocks }),
-  );
-  const project = testProject({
+  const { project, calculator } = rangeProject({
+    start: START,
+    stop: plan.stop,
+    blocks: Object.fromEntries(plan.models.map((m, i) => [MODELS[i]!, m.blocks])),
     channels,
-    scans: [flatScan(START, plan.stop - 25, -100)],
     profiles: plan.models.map((m, i) => uniformProfile(MODELS[i]!, m.spacings)),
-    options: {
-      ...plan.options,
-      globalStartFrequency: START,
-      globalStopFrequency: plan.stop,
-      calculateIM3Frequencies: true,
-    },
+    options: { ...plan.options, calculateIM3Frequencies: true },
   });
-  return { project, calc: new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger()) };
+  return { project, calc: calculator() };
 }
 
 /** The values a calculation placed, in the order it placed them: all frequencies, then the backups. */

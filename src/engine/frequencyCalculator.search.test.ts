@@ -12,19 +12,18 @@ import {
   type FrequencyManagerChannel,
   type FrequencyManagerProject,
 } from "../shared/frequencyManager.ts";
-import { memoryLogger } from "../shared/logger.ts";
 import type { ReceiverBlock } from "../shared/modelProfile.ts";
 import {
   band,
+  calculatorOf,
   channel,
   flatScan,
   scan,
-  stripNamespace,
   testModel,
   testProject,
   uniformProfile,
 } from "./calculatorFixtures.ts";
-import { FrequencyCalculator } from "./frequencyCalculator.ts";
+import type { FrequencyCalculator } from "./frequencyCalculator.ts";
 import { windowSteps } from "./frequencyGrid.ts";
 import { filterBankOf } from "./receiverBlocks.ts";
 import {
@@ -106,7 +105,7 @@ function plainCalculateFrequency(
 }
 
 function plainCalculateChannels(project: FrequencyManagerProject, definitions: ModelDefinition[]) {
-  const calc = new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
+  const calc = calculatorOf(project, definitions);
   const options = project.calculationOptions;
   calc.applyIncludedExcludedFrequencies(
     calc.getModelsBandsList(),
@@ -294,7 +293,7 @@ it("calculating all channels gives what trying every candidate through the analy
       fc.integer({ min: 20, max: 160 }).chain((points) => arbitraryCase(points)),
       (c) => {
         const { project, definitions } = setUp(c);
-        const calc = new FrequencyCalculator(project, stripNamespace, definitions, memoryLogger());
+        const calc = calculatorOf(project, definitions);
         const fast = calc.calculateChannels(project.channelList);
         const plain = plainCalculateChannels(project, definitions);
         expect(fast).toEqual(plain.channels);

@@ -44,6 +44,7 @@ import {
   halfWidth,
   type Transmitter,
   threeTransmitterProductsNear,
+  transmittersByBank,
   transmittersIn,
   type Victim,
 } from "./higherOrderProducts.ts";
@@ -172,6 +173,7 @@ export class FrequencyCalculator {
   #blocksCache = new Map<string, ReceiverBlock[] | undefined>();
   #windowsCache = new Map<string, SpacingWindows>();
   #traitsCache = new Map<string, ModelTraits>();
+  #bankOfCache = new Map<string, (frequency: unknown) => FilterBank | undefined>();
   #loggedWithoutBlocks = new Set<string>();
   #conflicts: ValueConflicts[] = [];
   #prepared = false;
@@ -716,21 +718,28 @@ export class FrequencyCalculator {
     const key = `${options.calculationMode}\u0000${model}`;
     let traits = this.#traitsCache.get(key);
     if (!traits) {
-      const blocks = this.findModelReceiverBlocks(model);
-      const { banks, bankAt } = this.#gridBanks(model);
-      const grid = this.#grid;
-      traits = {
-        bankOf: (frequency) => {
-          const index = grid.indexOf(frequency);
-          if (index < 0) return filterBankOf(blocks, frequency);
-          const bank = bankAt[index]!;
-          return bank < 0 ? undefined : banks[bank];
-        },
-        im3Radius: Math.max(this.#windows(model, options).im3, 0),
-      };
+      traits = { bankOf: this.#bankOf(model), im3Radius: Math.max(this.#windows(model, options).im3, 0) };
       this.#traitsCache.set(key, traits);
     }
     return traits;
+  }
+
+  /** The filter bank of a frequency for a model (first block, first bank, bounds inclusive). */
+  #bankOf(model: string): (frequency: unknown) => FilterBank | undefined {
+    let bankOf = this.#bankOfCache.get(model);
+    if (!bankOf) {
+      const blocks = this.findModelReceiverBlocks(model);
+      const { banks, bankAt } = this.#gridBanks(model);
+      const grid = this.#grid;
+      bankOf = (frequency) => {
+        const index = grid.indexOf(frequency);
+        if (index < 0) return filterBankOf(blocks, frequency);
+        const bank = bankAt[index]!;
+        return bank < 0 ? undefined : banks[bank];
+      };
+      this.#bankOfCache.set(model, bankOf);
+    }
+    return bankOf;
   }
 
   #syncState(
@@ -752,20 +761,14 @@ export class FrequencyCalculator {
       const b = this.#grid.indexOf(c.backupFrequency);
       if (b >= 0) backupAt.set(b, count(backupAt, b) + 1);
     }
-    const inBank = new Map<string, Transmitter[]>();
-    const transmitters = (bank: FilterBank) => {
-      const key = `${bank.minFrequency}:${bank.maxFrequency}`;
-      let list = inBank.get(key);
-      if (!list) {
-        list = transmittersIn(
-          channels.map((c) => c.frequency),
-          bank,
-        );
-        inBank.set(key, list);
-      }
-      return list;
+    // Only the higher-order rules ask for transmitters.
+    const byBank = once(() => transmittersByBank(channels.map((c) => c.frequency)));
+    return {
+      frequencyAt,
+      backupAt,
+      frequencies: channelFrequencies(channels),
+      transmitters: (bank) => byBank()(bank),
     };
-    return { frequencyAt, backupAt, frequencies: channelFrequencies(channels), transmitters };
   }
 
   #analyze(
@@ -907,21 +910,12 @@ export class FrequencyCalculator {
     windows: SpacingWindows,
     limit: number,
   ): HigherOrderProduct[] {
-    const bank = this.#traitsBankOf(channel.model, s);
+    const bank = this.#bankOf(channel.model)(s);
     if (!bank) return [];
     const transmitters = occupancy.transmitters(bank);
     return order === "threeTransmitterIM3"
       ? threeTransmitterProductsNear(s, halfWidth(windows.im3ThreeTransmitter), transmitters, limit)
       : fifthOrderProductsNear(s, halfWidth(windows.im5), transmitters, limit);
-  }
-
-  /** The filter bank of a frequency for a model (first block, first bank, bounds inclusive). */
-  #traitsBankOf(model: string, frequency: unknown): FilterBank | undefined {
-    const index = this.#grid.indexOf(frequency);
-    if (index < 0) return filterBankOf(this.findModelReceiverBlocks(model), frequency);
-    const { banks, bankAt } = this.#gridBanks(model);
-    const bank = bankAt[index]!;
-    return bank < 0 ? undefined : banks[bank];
   }
 
   // ---- explained conflicts ----
@@ -1302,7 +1296,7 @@ export class FrequencyCalculator {
     const victim = (entry: number, value: unknown) => {
       if (this.#grid.indexOf(value) < 0) return;
       const model = state.channelAt(entry).model;
-      const bank = this.#traitsBankOf(model, value);
+      const bank = this.#bankOf(model)(value);
       if (!bank) return;
       const w = this.#windows(model, options);
       victims.push({
@@ -1349,7 +1343,7 @@ export class FrequencyCalculator {
     for (let entry = 0; entry < state.size; entry++)
       frequencies.push(!backup && isSearched(entry) ? s : state.frequencyAt(entry));
     const near = (model: string, value: number, limit: number): HigherOrderProduct[] => {
-      const bank = this.#traitsBankOf(model, value);
+      const bank = this.#bankOf(model)(value);
       if (!bank) return [];
       const t = transmittersIn(frequencies, bank);
       const w = this.#windows(model, options);

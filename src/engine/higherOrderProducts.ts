@@ -44,6 +44,24 @@ export function transmittersIn(frequencies: readonly unknown[], bank: FilterBank
   return inside.sort((p, q) => p.frequency - q.frequency || p.entry - q.entry);
 }
 
+function bankKey(bank: FilterBank): string {
+  return `${bank.minFrequency}:${bank.maxFrequency}`;
+}
+
+/** `transmittersIn` of `frequencies` per filter bank, each bank's list made on first use. */
+export function transmittersByBank(frequencies: readonly unknown[]): (bank: FilterBank) => Transmitter[] {
+  const inBank = new Map<string, Transmitter[]>();
+  return (bank) => {
+    const key = bankKey(bank);
+    let list = inBank.get(key);
+    if (!list) {
+      list = transmittersIn(frequencies, bank);
+      inBank.set(key, list);
+    }
+    return list;
+  };
+}
+
 /** First position in the ascending transmitters at or above `frequency`. */
 function lowerBound(sorted: readonly Transmitter[], frequency: number): number {
   let low = 0;
@@ -165,10 +183,6 @@ function indexRange(
   return [a, b];
 }
 
-function bankKey(bank: FilterBank): string {
-  return `${bank.minFrequency}:${bank.maxFrequency}`;
-}
-
 /** Marks of intervals over the grid indexes [from, to], as a difference array. */
 class Intervals {
   readonly #grid: FrequencyGrid;
@@ -210,7 +224,7 @@ class Intervals {
  */
 export class HigherOrderCandidates {
   readonly #input: CandidateMaskInput;
-  readonly #inBank = new Map<string, Transmitter[]>();
+  readonly #transmitters: (bank: FilterBank) => Transmitter[];
   readonly #selfBlocked: Uint8Array;
   readonly #selfDone: Uint8Array;
   readonly #victimBlocked: Uint8Array;
@@ -218,6 +232,7 @@ export class HigherOrderCandidates {
 
   constructor(input: CandidateMaskInput) {
     this.#input = input;
+    this.#transmitters = transmittersByBank(input.frequencies);
     this.#selfBlocked = new Uint8Array(input.grid.size);
     this.#selfDone = new Uint8Array(input.banks.length);
     this.#victimBlocked = new Uint8Array(input.grid.size);
@@ -245,16 +260,6 @@ export class HigherOrderCandidates {
       this.#markVictims(group);
     }
     return this.#victimBlocked[index] === 1;
-  }
-
-  #transmitters(bank: FilterBank): Transmitter[] {
-    const key = bankKey(bank);
-    let list = this.#inBank.get(key);
-    if (!list) {
-      list = transmittersIn(this.#input.frequencies, bank);
-      this.#inBank.set(key, list);
-    }
-    return list;
   }
 
   #range(bank: FilterBank): [number, number] {

@@ -4,17 +4,8 @@
 
 import fc from "fast-check";
 import { expect, it } from "vitest";
-import { memoryLogger } from "../shared/logger.ts";
 import type { ReceiverBlock } from "../shared/modelProfile.ts";
-import {
-  channel,
-  flatScan,
-  stripNamespace,
-  testModel,
-  testProject,
-  uniformProfile,
-} from "./calculatorFixtures.ts";
-import { FrequencyCalculator } from "./frequencyCalculator.ts";
+import { channel, rangeProject, uniformProfile } from "./calculatorFixtures.ts";
 import { FrequencyGrid, windowSteps } from "./frequencyGrid.ts";
 import { type LatticeKind, LatticeSearch } from "./latticeSearch.ts";
 import { seededRandom } from "./planSearch.ts";
@@ -87,8 +78,10 @@ it("every plan of the lattice search passes the analysis", () => {
       const placed = search
         .bestPoints()
         .map((p, i) => channel(`p${i}`, grid.frequencyAt(p.index), { model: MODELS[p.kind]! }));
-      const project = testProject({
-        scans: [flatScan(START, stop - 25, -100)],
+      const { calculator } = rangeProject({
+        start: START,
+        stop,
+        blocks: Object.fromEntries(MODELS.map((m) => [m, blocks])),
         profiles: c.models.map((m, i) =>
           uniformProfile(MODELS[i]!, {
             channelSpacing: m.channelSpacing,
@@ -97,18 +90,10 @@ it("every plan of the lattice search passes the analysis", () => {
             spacingToIM3Product: m.im3,
           }),
         ),
-        options: { globalStartFrequency: START, globalStopFrequency: stop, calculateIM3Frequencies: true },
+        options: { calculateIM3Frequencies: true },
       });
-      const definitions = MODELS.map((m) =>
-        testModel(m, { regions: { EU: [[START, stop, 50]] }, receiverBlocks: blocks }),
-      );
       const analyse = (channels: typeof kept) =>
-        new FrequencyCalculator(
-          { ...project, channelList: channels },
-          stripNamespace,
-          definitions,
-          memoryLogger(),
-        )
+        calculator(channels)
           .analyzeChannels(channels)
           .map((ch) => [ch.id, ch.analyzerResult]);
       const passedBefore = new Set(

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  buildOnSmallGrid,
-  channel,
-  flatScan,
-  testModel,
-  testProject,
-  uniformProfile,
-} from "../../engine/calculatorFixtures.ts";
+import { buildOnSmallGrid, channel, crowdedProject, testModel } from "../../engine/calculatorFixtures.ts";
 import { AnalysisMessage } from "../../engine/index.ts";
 import { CalculationMethod } from "../../shared/frequencyManager.ts";
 import { EngineHost } from "./engineHost.ts";
@@ -42,24 +35,7 @@ function hostKit() {
 /** 40 channels for a 4 MHz range with room for fewer: the search never places them all. */
 function crowdedJob(budgetMs: number): EngineJob {
   const channels = Array.from({ length: 40 }, (_, i) => channel(`c${i}`, 0));
-  const project = testProject({
-    channels,
-    scans: [flatScan(500000, 503975, -100)],
-    profiles: [
-      uniformProfile("M", {
-        channelSpacing: 100,
-        spacingTointerference: 25,
-        spacingToSignal: 25,
-        spacingToIM3Product: 50,
-      }),
-    ],
-    options: {
-      globalStartFrequency: 500000,
-      globalStopFrequency: 504000,
-      calculateIM3Frequencies: true,
-      calculationMethod: CalculationMethod.MostChannels,
-    },
-  });
+  const project = crowdedProject(channels, { calculationMethod: CalculationMethod.MostChannels });
   return { kind: "calculateAll", project, channels, budgetMs };
 }
 
